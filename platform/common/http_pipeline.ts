@@ -1,0 +1,59 @@
+/**
+ * The request pipeline of the service's HTTP server: handlers and middleware over small request
+ * and response values, free of node:http so that they can be composed and tested anywhere.
+ */
+
+export interface HttpRequest {
+  /** Upper case, as the server received it. */
+  readonly method: string;
+  /** The path without its query string, beginning with "/". */
+  readonly path: string;
+  /** The query string without its "?", or the empty text. */
+  readonly query: string;
+  /** Request header values by lower-case name. */
+  header(name: string): string | undefined;
+  /**
+   * The whole body as text, decoded by the charset that the Content-Type names (UTF-8 when it
+   * names none or one this runtime does not know). Rejects with a PayloadTooLargeError above the
+   * server's limit, and with another error on bytes that are not valid in that charset or when
+   * the client goes away before the body is complete.
+   */
+  readText(): Promise<string>;
+  /** The same request under another path; the body stays the same stream. */
+  withPath(path: string): HttpRequest;
+}
+
+export interface HttpResponse {
+  readonly status: number;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: string;
+}
+
+export type Handler = (request: HttpRequest) => Promise<HttpResponse>;
+export type Middleware = (inner: Handler) => Handler;
+
+/** Builds a handler from middleware, outermost first, around an innermost handler. */
+export function pipeline(middleware: readonly Middleware[], handler: Handler): Handler {
+  return middleware.reduceRight((inner, stage) => stage(inner), handler);
+}
+
+export function response(status: number, body = '', headers: Record<string, string> = {}): HttpResponse {
+  return { status, headers, body };
+}
+
+/** The body was larger than the server takes; it is answered 413 and the connection closed. */
+export class PayloadTooLargeError extends Error {
+  override readonly name = 'PayloadTooLargeError';
+  constructor(readonly limitBytes: number) {
+    super(`request body larger than ${limitBytes} bytes`);
+  }
+}
+
+/** The answer that the server gives for a handler's failure. */
+export function errorResponse(error: unknown): HttpResponse {
+  if (error instanceof PayloadTooLargeError) {
+    // Close rather than read on through a body that may never end.
+    return response(413, 'Payload Too Large', { 'Content-Type': 'text/plain', Connection: 'close' });
+  }
+  return response(500, 'Internal Server Error', { 'Content-Type': 'text/plain' });
+}

@@ -1,0 +1,49 @@
+/**
+ * The application's preferences: a text per key. Reads come from a view in memory that a write
+ * updates at once; the write reaches lasting storage later, and its promise tells whether it did.
+ */
+export interface KeyValueStore {
+  getString(key: string): string | undefined;
+  setString(key: string, value: string): Promise<boolean>;
+  remove(key: string): Promise<boolean>;
+}
+
+export type KeyValueStoreOpener = () => Promise<KeyValueStore>;
+
+let opener: KeyValueStoreOpener | undefined;
+
+/** Chooses how this execution context opens its store; done once by the context's start-up. */
+export function useKeyValueStore(open: KeyValueStoreOpener): void {
+  opener = open;
+}
+
+/** Opens this execution context's store. */
+export function openKeyValueStore(): Promise<KeyValueStore> {
+  if (opener === undefined) {
+    return Promise.reject(new Error('no key-value store has been set up for this execution context'));
+  }
+  return opener();
+}
+
+/** A store that lives only as long as the process: for tests and for contexts without a disk. */
+export class MemoryKeyValueStore implements KeyValueStore {
+  private readonly entries = new Map<string, string>();
+
+  constructor(initial: Readonly<Record<string, string>> = {}) {
+    for (const [key, value] of Object.entries(initial)) this.entries.set(key, value);
+  }
+
+  getString(key: string): string | undefined {
+    return this.entries.get(key);
+  }
+
+  setString(key: string, value: string): Promise<boolean> {
+    this.entries.set(key, value);
+    return Promise.resolve(true);
+  }
+
+  remove(key: string): Promise<boolean> {
+    this.entries.delete(key);
+    return Promise.resolve(true);
+  }
+}

@@ -1,0 +1,42 @@
+import { createHash } from 'node:crypto';
+import { lstatSync, mkdirSync } from 'node:fs';
+import { homedir, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+const APP_FOLDER = 'pickup-display';
+
+/** The user's configuration folder for the display: its settings live here between runs. */
+export function defaultDataFolder(env: NodeJS.ProcessEnv = process.env): string {
+  if (process.platform === 'win32' && env.APPDATA) return join(env.APPDATA, APP_FOLDER);
+  if (process.platform === 'darwin') return join(homedir(), 'Library', 'Application Support', APP_FOLDER);
+  const configHome = env.XDG_CONFIG_HOME || join(homedir(), '.config');
+  return join(configHome, APP_FOLDER);
+}
+
+/**
+ * The folder of the named ports of one installation (one data folder): the host and the
+ * background service of the same installation meet here, and two installations on one machine
+ * (two test runs, say) never do. It is kept short because a socket path is limited to about
+ * 100 bytes, and private to the user because any process that can connect can post orders.
+ */
+export function runtimeFolderFor(dataFolder: string, env: NodeJS.ProcessEnv = process.env): string {
+  const base = env.XDG_RUNTIME_DIR || tmpdir();
+  const user = process.getuid?.() ?? 'user';
+  const installation = createHash('sha256').update(resolve(dataFolder)).digest('hex').slice(0, 16);
+  return join(base, `${APP_FOLDER}-${user}`, installation);
+}
+
+/**
+ * Creates `folder` and its parent for this user alone, and refuses one that another user
+ * could have prepared in a shared temporary folder.
+ */
+export function ensurePrivateFolder(folder: string): void {
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  for (const path of [join(folder, '..'), folder]) {
+    const stats = lstatSync(path);
+    const uid = process.getuid?.();
+    if (!stats.isDirectory() || (uid !== undefined && stats.uid !== uid) || (stats.mode & 0o077) !== 0) {
+      throw new Error(`${path} must be a folder of this user that no one else can open`);
+    }
+  }
+}

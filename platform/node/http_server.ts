@@ -1,0 +1,257 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { TextDecoder } from 'node:util';
+import {
+  errorResponse,
+  type Handler,
+  type HttpRequest,
+  type HttpResponse,
+  PayloadTooLargeError,
+} from '../common/http_pipeline.ts';
+import type { LineSink } from '../common/line_sink.ts';
+
+/** An order is a few hundred bytes; nothing the server takes comes close to this. */
+export const DEFAULT_MAX_BODY_BYTES = 1024 * 1024;
+
+export interface HttpServerOptions {
+  readonly host: string;
+  readonly port: number;
+  /** Where failures of handlers are written, with the request's method and path. */
+  readonly errorLog: LineSink;
+  readonly maxBodyBytes?: number;
+}
+
+export interface RunningHttpServer {
+  readonly host: string;
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+/** Why the server could not take its address, in words for the person reading the log. */
+export class ListenError extends Error {
+  override readonly name = 'ListenError';
+}
+
+/**
+ * Serves `handler` over plain HTTP/1.1 on node:http. A handler's failure is answered 500
+ * "Internal Server Error" (413 for a body above the limit); slow, broken and vanishing clients
+ * are cut off by time-outs and never stop the server from serving others.
+ */
+export async function serveHttp(handler: Handler, options: HttpServerOptions): Promise<RunningHttpServer> {
+  const maxBodyBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
+  const server = createServer({
+    // A client gets this long to send its headers, and this long for the whole request:
+    // a POS sends a few hundred bytes at once, so anything slower is broken or hostile.
+    headersTimeout: 10_000,
+    requestTimeout: 30_000,
+    keepAliveTimeout: 5_000,
+    connectionsCheckingInterval: 2_000,
+  });
+
+  const serve = (incoming: IncomingMessage, outgoing: ServerResponse): void => {
+    void answer(handler, incoming, outgoing, maxBodyBytes, options.errorLog);
+  };
+  server.on('request', serve);
+  // Clients that ask before sending a large body learn at once when it is too large.
+  server.on('checkContinue', (incoming: IncomingMessage, outgoing: ServerResponse) => {
+    if (!announcesTooLarge(incoming, maxBodyBytes)) outgoing.writeContinue();
+    serve(incoming, outgoing);
+  });
+
+  await listen(server, options.host, options.port);
+  // Errors after the bind (a failed accept when out of file descriptors, say) must not end the service.
+  server.on('error', (error) => options.errorLog.writeLine(`HTTP server: ${describeError(error)}`));
+  const address = server.address() as AddressInfo;
+  return {
+    host: address.address,
+    port: address.port,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+async function answer(
+  handler: Handler,
+  incoming: IncomingMessage,
+  outgoing: ServerResponse,
+  maxBodyBytes: number,
+  errorLog: LineSink,
+): Promise<void> {
+  const request = NodeHttpRequest.from(incoming, maxBodyBytes);
+  let result: HttpResponse;
+  try {
+    result = await handler(request);
+  } catch (error) {
+    result = errorResponse(error);
+    if (!(error instanceof PayloadTooLargeError)) {
+      errorLog.writeLine(`${request.method} ${request.path}: ${describeError(error)}`);
+    }
+  }
+  // The client may have gone while the handler ran; there is nobody left to answer.
+  if (outgoing.destroyed || outgoing.headersSent) return;
+  outgoing.writeHead(result.status, { ...result.headers, 'Content-Length': Buffer.byteLength(result.body) });
+  outgoing.end(result.body);
+}
+
+/** The body of one request, read at most once however many views of the request ask for it. */
+class BodyOnce {
+  private body: Promise<Buffer> | undefined;
+
+  constructor(
+    private readonly incoming: IncomingMessage,
+    private readonly maxBodyBytes: number,
+  ) {}
+
+  read(): Promise<Buffer> {
+    this.body ??= readBody(this.incoming, this.maxBodyBytes);
+    return this.body;
+  }
+}
+
+class NodeHttpRequest implements HttpRequest {
+  private constructor(
+    private readonly incoming: IncomingMessage,
+    private readonly body: BodyOnce,
+    readonly method: string,
+    readonly path: string,
+    readonly query: string,
+  ) {}
+
+  static from(incoming: IncomingMessage, maxBodyBytes: number): NodeHttpRequest {
+    const { path, query } = splitTarget(incoming.url ?? '/');
+    return new NodeHttpRequest(
+      incoming,
+      new BodyOnce(incoming, maxBodyBytes),
+      incoming.method ?? 'GET',
+      path,
+      query,
+    );
+  }
+
+  header(name: string): string | undefined {
+    const value = this.incoming.headers[name.toLowerCase()];
+    return Array.isArray(value) ? value.join(', ') : value;
+  }
+
+  async readText(): Promise<string> {
+    return decode(await this.body.read(), charsetOf(this.header('content-type')));
+  }
+
+  withPath(path: string): HttpRequest {
+    return new NodeHttpRequest(this.incoming, this.body, this.method, path, this.query);
+  }
+}
+
+/** Splits a request target into path and query; an absolute-form target keeps only its path. */
+function splitTarget(target: string): { path: string; query: string } {
+  if (!target.startsWith('/')) {
+    try {
+      const url = new URL(target);
+      return { path: url.pathname, query: url.search.slice(1) };
+    } catch {
+      return { path: target, query: '' };
+    }
+  }
+  const mark = target.indexOf('?');
+  return mark === -1
+    ? { path: target, query: '' }
+    : { path: target.slice(0, mark), query: target.slice(mark + 1) };
+}
+
+function announcesTooLarge(incoming: IncomingMessage, maxBodyBytes: number): boolean {
+  const declared = incoming.headers['content-length'];
+  return declared !== undefined && Number(declared) > maxBodyBytes;
+}
+
+/**
+ * Reads the whole body, but never more than `maxBodyBytes` of it: past the limit the bytes are
+ * let through unread, so one request cannot fill the service's memory.
+ */
+function readBody(incoming: IncomingMessage, maxBodyBytes: number): Promise<Buffer> {
+  if (announcesTooLarge(incoming, maxBodyBytes))
+    return Promise.reject(new PayloadTooLargeError(maxBodyBytes));
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const stop = (): void => {
+      incoming.off('data', onData);
+      incoming.off('end', onEnd);
+      incoming.off('error', onGone);
+      incoming.off('close', onGone);
+    };
+    const onData = (chunk: Buffer): void => {
+      size += chunk.length;
+      if (size > maxBodyBytes) {
+        stop();
+        chunks.length = 0;
+        incoming.resume();
+        reject(new PayloadTooLargeError(maxBodyBytes));
+        return;
+      }
+      chunks.push(chunk);
+    };
+    const onEnd = (): void => {
+      stop();
+      resolve(Buffer.concat(chunks, size));
+    };
+    const onGone = (): void => {
+      stop();
+      reject(new Error('the client closed the connection before the body was complete'));
+    };
+    incoming.on('data', onData);
+    incoming.on('end', onEnd);
+    // A request stream fails only when its client goes away mid-body.
+    incoming.on('error', onGone);
+    incoming.on('close', onGone);
+  });
+}
+
+/** The charset that a Content-Type header names, if any. */
+function charsetOf(contentType: string | undefined): string | undefined {
+  if (contentType === undefined) return undefined;
+  return /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType)?.[1];
+}
+
+function decode(bytes: Buffer, charset: string | undefined): string {
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(charset ?? 'utf-8', { fatal: true });
+  } catch {
+    // A charset this runtime does not know: UTF-8 is what every POS sends in practice.
+    decoder = new TextDecoder('utf-8', { fatal: true });
+  }
+  return decoder.decode(bytes);
+}
+
+function listen(server: Server, host: string, port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const onError = (error: NodeJS.ErrnoException): void => {
+      reject(new ListenError(`cannot listen on ${host}:${port}: ${describeListenFailure(error)}`));
+    };
+    server.once('error', onError);
+    server.listen({ host, port, exclusive: true }, () => {
+      server.off('error', onError);
+      resolve();
+    });
+  });
+}
+
+function describeListenFailure(error: NodeJS.ErrnoException): string {
+  switch (error.code) {
+    case 'EADDRINUSE':
+      return 'the port is already in use by another program (EADDRINUSE)';
+    case 'EACCES':
+      return 'permission denied for this port (EACCES)';
+    case 'EADDRNOTAVAIL':
+      return 'this machine has no such address (EADDRNOTAVAIL)';
+    default:
+      return describeError(error);
+  }
+}
+
+export function describeError(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

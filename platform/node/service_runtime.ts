@@ -1,0 +1,97 @@
+import { join } from 'node:path';
+import type {
+  ServiceEntryPoint,
+  ServiceRuntime,
+  TaskHandler,
+  TaskStarter,
+} from '../common/foreground_task.ts';
+import { TASK_PORT_NAME } from '../common/foreground_task.ts';
+import { useKeyValueStore } from '../common/key_value_store.ts';
+import { runtimeFolderFor } from './app_folders.ts';
+import { AsyncLineWriter } from './async_line_writer.ts';
+import { FileKeyValueStore } from './file_key_value_store.ts';
+import { describeError } from './http_server.ts';
+import { NamedPortSender } from './named_port.ts';
+
+/** Every ten minutes, as the service runner's repeat event. */
+const DEFAULT_REPEAT_INTERVAL = 600_000; // ms
+
+/** The name of the key-value store's file in the data folder. */
+export const KEY_VALUE_STORE_FILE = 'preferences.json';
+
+export interface ServiceRunOptions {
+  readonly dataFolder: string;
+  readonly starter?: TaskStarter;
+  readonly repeatInterval?: number; // ms
+}
+
+/**
+ * Runs the background service in this process: sets up what its execution context offers (the
+ * key-value store of the data folder, the message channel to the UI side, the console), calls
+ * the entry point, and drives the task handler it registers. A failed start ends the process
+ * with exit code 1 and a line saying why, so that whoever keeps the service running starts it
+ * again; SIGTERM and SIGINT end it with code 0 after the handler's onDestroy.
+ */
+export async function runService(entry: ServiceEntryPoint, options: ServiceRunOptions): Promise<void> {
+  const out = new AsyncLineWriter(process.stdout);
+  const err = new AsyncLineWriter(process.stderr);
+  const exit = async (code: number): Promise<never> => {
+    await Promise.all([out.flush(), err.flush()]);
+    process.exit(code);
+  };
+
+  // An error that escapes a request or a timer must not take the order intake down with it.
+  process.on('unhandledRejection', (reason) =>
+    err.writeLine(`unhandled rejection: ${describeStack(reason)}`),
+  );
+  process.on('uncaughtException', (error) => {
+    err.writeLine(`uncaught exception: ${describeStack(error)}`);
+    void exit(1);
+  });
+
+  useKeyValueStore(() => FileKeyValueStore.open(join(options.dataFolder, KEY_VALUE_STORE_FILE), err));
+  const sender = new NamedPortSender(runtimeFolderFor(options.dataFolder));
+  let handler: TaskHandler | undefined;
+  const runtime: ServiceRuntime = {
+    setTaskHandler: (taskHandler) => {
+      handler = taskHandler;
+    },
+    sendDataToMain: (message) => sender.send(TASK_PORT_NAME, message),
+    out,
+    err,
+  };
+
+  entry(runtime);
+  if (handler === undefined) {
+    err.writeLine('pickup-display service: the entry point registered no task handler');
+    return exit(1);
+  }
+  const taskHandler = handler;
+  try {
+    await taskHandler.onStart(new Date(), options.starter ?? 'developer');
+  } catch (error) {
+    err.writeLine(`pickup-display service: could not start: ${describeError(error)}`);
+    return exit(1);
+  }
+
+  const repeat = setInterval(
+    () => taskHandler.onRepeatEvent(new Date()),
+    options.repeatInterval ?? DEFAULT_REPEAT_INTERVAL,
+  );
+  const stop = async (): Promise<void> => {
+    clearInterval(repeat);
+    try {
+      await taskHandler.onDestroy(new Date(), false);
+    } catch (error) {
+      err.writeLine(`pickup-display service: stopping failed: ${describeError(error)}`);
+    }
+    sender.close();
+    await exit(0);
+  };
+  process.once('SIGTERM', () => void stop());
+  process.once('SIGINT', () => void stop());
+}
+
+function describeStack(error: unknown): string {
+  return error instanceof Error ? (error.stack ?? error.message) : String(error);
+}

@@ -1,0 +1,53 @@
+import type { Handler, HttpRequest, HttpResponse } from '../../platform/common/http_pipeline.ts';
+import { response } from '../../platform/common/http_pipeline.ts';
+import type { Router } from '../../platform/common/http_router.ts';
+import type { PortMessage } from '../../platform/common/port_message.ts';
+import { CustomController } from '../models/custom_controller.ts';
+import { Order, type OrderStatus, REMOVE_ALL_MESSAGE } from '../models/order.ts';
+
+/** Passes a message on to the UI side without waiting, dropping it when nobody listens. */
+export type Relay = (message: PortMessage) => void;
+
+/**
+ * The endpoints that the POS calls for every change of an order. Each accepted request becomes
+ * one message to the UI side; the answer does not wait for the board, which the POS cannot see.
+ */
+export class OrderController extends CustomController {
+  constructor(
+    router: Router,
+    private readonly relay: Relay,
+  ) {
+    super('/order', router);
+  }
+
+  override build(): void {
+    this.postRequest('/preparing', this.updateOrderStatusToPreparing);
+    this.postRequest('/ready', this.updateOrderStatusToReady);
+    // Before the prefix itself, though with exact paths the order does not change the outcome.
+    this.deleteRequest('/all', this.removeAllOrder);
+    this.deleteRequest('', this.removeOrder);
+  }
+
+  readonly updateOrderStatusToPreparing: Handler = (request) => this.relayOrder(request, 'preparing');
+
+  readonly updateOrderStatusToReady: Handler = (request) => this.relayOrder(request, 'ready');
+
+  readonly removeOrder: Handler = (request) => this.relayOrder(request, 'remove');
+
+  /** Clears the board; whatever body came with the request is not read. */
+  readonly removeAllOrder: Handler = () => {
+    this.relay(REMOVE_ALL_MESSAGE);
+    return Promise.resolve(accepted());
+  };
+
+  /** A body that is not an order fails here, and the server answers 500 with nothing relayed. */
+  private async relayOrder(request: HttpRequest, status: OrderStatus): Promise<HttpResponse> {
+    const order = Order.fromJsonText(await request.readText());
+    this.relay(order.copyWith({ orderStatus: status }).toJson());
+    return accepted();
+  }
+}
+
+function accepted(): HttpResponse {
+  return response(200, '', { 'Content-Type': 'application/json' });
+}

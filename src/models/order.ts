@@ -1,0 +1,123 @@
+import { DateTime } from '../../platform/common/date_time.ts';
+import { hashValues } from '../../platform/common/hash.ts';
+import { isJsonObject, type JsonObject, type JsonValue, jsonTypeOf } from '../../platform/common/json.ts';
+
+/** The JSON form of an order: always these four keys, in this order. */
+export type OrderJson = {
+  id: string;
+  orderNumber: string;
+  orderStatus: string;
+  readyTime: string | null;
+};
+
+/** The statuses that the order endpoints give an order; any other text means no action. */
+export type OrderStatus = 'preparing' | 'ready' | 'remove';
+
+/** Relayed instead of an order when the POS clears the whole board. */
+export const REMOVE_ALL_MESSAGE = 'removeAll';
+
+/** A failure to read a record from JSON, saying which key was wrong and what it held. */
+export class JsonReadError extends Error {
+  override readonly name = 'JsonReadError';
+}
+
+/**
+ * One customer order as the board knows it. Two orders are the same order when their `id` and
+ * `orderNumber` agree: status and ready time are state of the board, not identity, so every list
+ * operation (contains, remove, no duplicates) finds an order whatever its status.
+ */
+export class Order {
+  constructor(
+    /** The POS's identifier of the order. */
+    readonly id: string,
+    /** The number shown and spoken; a text, so leading zeros and letters stay as sent. */
+    readonly orderNumber: string,
+    readonly orderStatus: string = '',
+    readonly readyTime: DateTime | undefined = undefined,
+  ) {}
+
+  /** Reads an order from a JSON object; throws a JsonReadError on a missing or mistyped field. */
+  static fromJson(json: JsonObject): Order {
+    return new Order(
+      requiredString(json, 'id'),
+      requiredString(json, 'orderNumber'),
+      optionalString(json, 'orderStatus') ?? '',
+      readyTimeOf(json),
+    );
+  }
+
+  /** Decodes JSON text that must hold an order object. */
+  static fromJsonText(text: string): Order {
+    const json: unknown = JSON.parse(text);
+    if (!isJsonObject(json))
+      throw new JsonReadError(`an order must be a JSON object, not ${jsonTypeOf(json)}`);
+    return Order.fromJson(json);
+  }
+
+  toJson(): OrderJson {
+    return {
+      id: this.id,
+      orderNumber: this.orderNumber,
+      orderStatus: this.orderStatus,
+      readyTime: this.readyTime === undefined ? null : this.readyTime.toIso8601String(),
+    };
+  }
+
+  /** A copy with the given fields replaced; `readyTime: undefined` given explicitly clears it. */
+  copyWith(changes: {
+    id?: string;
+    orderNumber?: string;
+    orderStatus?: string;
+    readyTime?: DateTime | undefined;
+  }): Order {
+    return new Order(
+      changes.id ?? this.id,
+      changes.orderNumber ?? this.orderNumber,
+      changes.orderStatus ?? this.orderStatus,
+      Object.hasOwn(changes, 'readyTime') ? changes.readyTime : this.readyTime,
+    );
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof Order &&
+      other.constructor === this.constructor &&
+      other.id === this.id &&
+      other.orderNumber === this.orderNumber
+    );
+  }
+
+  get hashCode(): number {
+    return hashValues('Order', this.id, this.orderNumber);
+  }
+
+  toString(): string {
+    const readyTime = this.readyTime === undefined ? 'null' : this.readyTime.toString();
+    return `Order(id: ${this.id}, orderNumber: ${this.orderNumber}, orderStatus: ${this.orderStatus}, readyTime: ${readyTime})`;
+  }
+}
+
+function requiredString(json: JsonObject, key: string): string {
+  const value = optionalString(json, key);
+  if (value === undefined) throw new JsonReadError(`"${key}" is required`);
+  return value;
+}
+
+/** A JSON string, or undefined for a missing or null value; any other type fails. */
+function optionalString(json: JsonObject, key: string): string | undefined {
+  const value: JsonValue | undefined = json[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string')
+    throw new JsonReadError(`"${key}" must be a string, not ${jsonTypeOf(value)}`);
+  return value;
+}
+
+function readyTimeOf(json: JsonObject): DateTime | undefined {
+  const text = optionalString(json, 'readyTime');
+  if (text === undefined) return undefined;
+  try {
+    return DateTime.parse(text);
+  } catch (error) {
+    throw new JsonReadError(`"readyTime" ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
