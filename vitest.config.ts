@@ -10,6 +10,8 @@ export default defineConfig({
       'e2e/**/*.test.ts',
     ],
     // Tests that start processes stop them in afterEach/afterAll; give those hooks time.
+    // A zone far from UTC, so that local-time handling is really exercised.
+    env: { TZ: 'Asia/Hong_Kong' },
     hookTimeout: 20_000,
     testTimeout: 20_000,
   },

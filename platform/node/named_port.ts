@@ -1,15 +1,18 @@
-import { lstatSync, type Stats, unlinkSync } from 'node:fs';
-import { createConnection, createServer, type Server, type Socket } from 'node:net';
+import { randomUUID } from 'node:crypto';
+import { readdirSync, readlinkSync, renameSync, rmSync, symlinkSync } from 'node:fs';
+import { createConnection, createServer, type Socket } from 'node:net';
 import { join } from 'node:path';
 import type { LineSink } from '../common/line_sink.ts';
 import { isPortMessage, type PortMessage } from '../common/port_message.ts';
 import { ensurePrivateFolder } from './app_folders.ts';
 
 /*
- * Named ports between processes of one installation: a receiving port is a local socket named
- * after the port in the installation's runtime folder; a message is one line of JSON on it.
- * JSON keeps a message's shape (an object stays an object, a text a text), and one socket keeps
- * one sender's messages in the order they were sent.
+ * Named ports between processes of one installation. Each registration listens on a local
+ * socket of its own ("orders.<id>.sock") in the installation's runtime folder, and then points
+ * the name ("orders.port", a symbolic link) at it in one atomic step, so that a sender always
+ * finds one live registration or none, and can tell by the link's target when it was replaced.
+ * A message is one line of JSON: JSON keeps its shape (an object stays an object, a text a
+ * text), and one socket keeps one sender's messages in the order they were sent.
  */
 
 /** A single message larger than this is refused; it could only come from a broken sender. */
@@ -25,14 +28,14 @@ export interface ReceivePort {
 
 export type PortListener = (message: PortMessage) => void;
 
-function socketPathOf(folder: string, name: string): string {
-  if (!/^[A-Za-z0-9_.-]{1,40}$/.test(name)) throw new Error(`invalid port name: ${JSON.stringify(name)}`);
-  return join(folder, `${name}.sock`);
+function linkPathOf(folder: string, name: string): string {
+  if (!/^[A-Za-z0-9_-]{1,40}$/.test(name)) throw new Error(`invalid port name: ${JSON.stringify(name)}`);
+  return join(folder, `${name}.port`);
 }
 
-function statOrUndefined(path: string): Stats | undefined {
+function readLinkOrUndefined(path: string): string | undefined {
   try {
-    return lstatSync(path);
+    return readlinkSync(path);
   } catch {
     return undefined;
   }
@@ -40,8 +43,9 @@ function statOrUndefined(path: string): Stats | undefined {
 
 /**
  * Registers a receiving port under `name`, replacing any earlier registration, in this process
- * or another. Each message arriving is handed to `listener`; a listener that throws is reported
- * to `errorLog` and the port goes on receiving.
+ * or another: the earlier one keeps the connections it has but gets no new ones. Each message
+ * arriving is handed to `listener`; a listener that throws is reported to `errorLog` and the
+ * port goes on receiving.
  */
 export async function registerPortWithName(
   folder: string,
@@ -50,46 +54,42 @@ export async function registerPortWithName(
   errorLog: LineSink,
 ): Promise<ReceivePort> {
   ensurePrivateFolder(folder);
-  const path = socketPathOf(folder, name);
+  const linkPath = linkPathOf(folder, name);
+  const socketName = `${name}.${randomUUID().slice(0, 8)}.sock`;
+  const socketPath = join(folder, socketName);
   const connections = new Set<Socket>();
   const server = createServer((socket) => {
     connections.add(socket);
     socket.on('close', () => connections.delete(socket));
     receiveLines(socket, listener, errorLog);
   });
-  await bindReplacing(server, path);
-  const bound = lstatSync(path);
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(socketPath, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  // Sockets of earlier registrations under this name get no more connections, live or stale.
+  for (const entry of readdirSync(folder)) {
+    if (entry !== socketName && entry.startsWith(`${name}.`) && entry.endsWith('.sock'))
+      rmSync(join(folder, entry), { force: true });
+  }
+  const temporaryLink = `${linkPath}.${process.pid}.tmp`;
+  rmSync(temporaryLink, { force: true });
+  symlinkSync(socketName, temporaryLink);
+  renameSync(temporaryLink, linkPath);
   return {
     name,
     close: () =>
       new Promise<void>((resolve) => {
         // Free the name only if it is still ours: a later registration may have taken it over.
-        const current = statOrUndefined(path);
-        if (current !== undefined && current.ino === bound.ino && current.dev === bound.dev) unlinkSync(path);
+        if (readLinkOrUndefined(linkPath) === socketName) rmSync(linkPath, { force: true });
+        rmSync(socketPath, { force: true });
         for (const socket of connections) socket.destroy();
         server.close(() => resolve());
       }),
   };
-}
-
-async function bindReplacing(server: Server, path: string): Promise<void> {
-  for (let attempt = 0; ; attempt++) {
-    // A socket file left by an earlier registration, live or stale, gives way to this one.
-    if (statOrUndefined(path)?.isSocket()) unlinkSync(path);
-    try {
-      await new Promise<void>((resolve, reject) => {
-        server.once('error', reject);
-        server.listen(path, () => {
-          server.off('error', reject);
-          resolve();
-        });
-      });
-      return;
-    } catch (error) {
-      // Another process registered the same name between the unlink and the bind: take it over.
-      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || attempt >= 2) throw error;
-    }
-  }
 }
 
 function receiveLines(socket: Socket, listener: PortListener, errorLog: LineSink): void {
@@ -134,14 +134,14 @@ function deliver(line: string, listener: PortListener, errorLog: LineSink): void
 
 interface Connection {
   readonly socket: Socket;
-  readonly ino: number;
-  readonly dev: number;
+  /** The registration's socket that the name pointed to when this connection was made. */
+  readonly target: string;
 }
 
 /**
  * Posts messages to receiving ports by name. The name is looked up at every send, so a port
  * registered later under the same name gets the messages from then on; with no port registered
- * (or only the stale socket of a receiver that has gone), a message is dropped without a word.
+ * (or only the socket of a receiver that has gone), a message is dropped without a word.
  * Sending never waits and never fails.
  */
 export class NamedPortSender {
@@ -150,17 +150,14 @@ export class NamedPortSender {
   constructor(private readonly folder: string) {}
 
   send(name: string, message: PortMessage): void {
-    const path = socketPathOf(this.folder, name);
-    const stats = statOrUndefined(path);
+    const target = readLinkOrUndefined(linkPathOf(this.folder, name));
     let connection = this.connections.get(name);
-    if (stats === undefined || !stats.isSocket()) {
-      if (connection !== undefined) this.disconnect(name, connection);
-      return;
+    if (connection !== undefined && connection.target !== target) {
+      this.disconnect(name, connection);
+      connection = undefined;
     }
-    if (connection === undefined || connection.ino !== stats.ino || connection.dev !== stats.dev) {
-      if (connection !== undefined) this.disconnect(name, connection);
-      connection = this.connect(name, path, stats);
-    }
+    if (target === undefined) return;
+    connection ??= this.connect(name, target);
     if (connection.socket.writableLength > MAX_UNSENT_BYTES) return;
     connection.socket.write(`${JSON.stringify(message)}\n`);
   }
@@ -169,11 +166,11 @@ export class NamedPortSender {
     for (const [name, connection] of this.connections) this.disconnect(name, connection);
   }
 
-  private connect(name: string, path: string, stats: Stats): Connection {
-    const socket = createConnection(path);
+  private connect(name: string, target: string): Connection {
+    const socket = createConnection(join(this.folder, target));
     // The sender must not keep a process alive that has nothing else to do.
     socket.unref();
-    const connection: Connection = { socket, ino: stats.ino, dev: stats.dev };
+    const connection: Connection = { socket, target };
     const forget = (): void => {
       if (this.connections.get(name) === connection) this.connections.delete(name);
       socket.destroy();
@@ -181,7 +178,7 @@ export class NamedPortSender {
     // A refused or broken connection means the receiver has gone: what was unsent is dropped.
     socket.on('error', forget);
     socket.on('close', forget);
-    // Nothing comes back from a receiver; reading keeps the socket from stalling on a stray byte.
+    // Nothing comes back from a receiver; reading keeps a stray byte from stalling the socket.
     socket.resume();
     this.connections.set(name, connection);
     return connection;

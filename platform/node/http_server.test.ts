@@ -1,0 +1,120 @@
+import { connect, type Socket } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { response } from '../common/http_pipeline.ts';
+import { type RunningHttpServer, serveHttp } from './http_server.ts';
+
+// A server whose one handler reads the body and answers with its length.
+const errors: string[] = [];
+let server: RunningHttpServer;
+
+beforeAll(async () => {
+  server = await serveHttp(async (request) => response(200, String((await request.readText()).length)), {
+    host: '127.0.0.1',
+    port: 0,
+    errorLog: { writeLine: (line) => errors.push(line) },
+    maxBodyBytes: 1000,
+  });
+});
+afterAll(() => server.close());
+
+function open(): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(server.port, '127.0.0.1', () => resolve(socket));
+    socket.on('error', reject);
+  });
+}
+
+/** Everything the server sends on `socket` until it closes it or `ms` pass. */
+function received(socket: Socket, ms = 1_000): Promise<string> {
+  return new Promise((resolve) => {
+    let text = '';
+    socket.on('data', (chunk) => {
+      text += String(chunk);
+    });
+    const done = (): void => resolve(text);
+    socket.on('close', done);
+    setTimeout(done, ms);
+  });
+}
+
+async function stillServes(): Promise<void> {
+  const answer = await fetch(`http://127.0.0.1:${server.port}/`, { method: 'POST', body: 'abc' });
+  expect(answer.status).toBe(200);
+  expect(await answer.text()).toBe('3');
+}
+
+describe('the HTTP server with broken and hostile clients', () => {
+  it('serves others while a client sits on half a request', async () => {
+    const idle = await open();
+    idle.write('POST / HTTP/1.1\r\nHost: x\r\nContent-Le');
+    const halfBody = await open();
+    halfBody.write('POST / HTTP/1.1\r\nHost: x\r\nContent-Length: 10\r\n\r\nabc');
+    await stillServes();
+    idle.destroy();
+    halfBody.destroy();
+  });
+
+  it('goes on after clients vanish in the middle of their bodies', async () => {
+    const sockets = await Promise.all(Array.from({ length: 50 }, open));
+    for (const socket of sockets)
+      socket.write('POST / HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\n{"id"');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    for (const socket of sockets) socket.destroy();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await stillServes();
+    expect(errors.at(-1)).toMatch(/client closed the connection before the body was complete/);
+  });
+
+  it('answers 400 to what is not HTTP, and closes that connection only', async () => {
+    const socket = await open();
+    socket.write('HELLO THERE\r\n\r\n');
+    expect(await received(socket)).toMatch(/^HTTP\/1\.1 400 Bad Request/);
+    await stillServes();
+  });
+
+  it('refuses a body announced too large before the client sends it', async () => {
+    const socket = await open();
+    socket.write('POST / HTTP/1.1\r\nHost: x\r\nContent-Length: 5000\r\nExpect: 100-continue\r\n\r\n');
+    const answer = await received(socket);
+    expect(answer).toMatch(/^HTTP\/1\.1 413 Payload Too Large\r\n/);
+    expect(answer).not.toMatch(/100 Continue/);
+    expect(answer).toMatch(/\r\nConnection: close\r\n/i);
+  });
+
+  it('lets a client that asks first send a body of allowed size', async () => {
+    const socket = await open();
+    socket.write(
+      'POST / HTTP/1.1\r\nHost: x\r\nContent-Length: 4\r\nExpect: 100-continue\r\nConnection: close\r\n\r\n',
+    );
+    socket.once('data', () => socket.write('abcd'));
+    const answer = await received(socket);
+    expect(answer).toMatch(/^HTTP\/1\.1 100 Continue\r\n\r\nHTTP\/1\.1 200 OK\r\n/);
+    expect(answer.endsWith('\r\n\r\n4')).toBe(true);
+  });
+
+  it('cuts off a chunked body at the limit and answers before the client has finished', async () => {
+    const socket = await open();
+    socket.write('POST / HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\n\r\n');
+    const chunk = 'x'.repeat(600);
+    socket.write(`${chunk.length.toString(16)}\r\n${chunk}\r\n`);
+    socket.write(`${chunk.length.toString(16)}\r\n${chunk}\r\n`);
+    // The client never ends its body; the answer comes anyway.
+    expect(await received(socket)).toMatch(/^HTTP\/1\.1 413 Payload Too Large\r\n/);
+    socket.destroy();
+    await stillServes();
+  });
+});
+
+describe('binding', () => {
+  it('fails with a clear reason when the port is taken', async () => {
+    await expect(
+      serveHttp(async () => response(200), {
+        host: '127.0.0.1',
+        port: server.port,
+        errorLog: { writeLine: () => {} },
+      }),
+    ).rejects.toThrow(
+      `cannot listen on 127.0.0.1:${server.port}: the port is already in use by another program (EADDRINUSE)`,
+    );
+  });
+});

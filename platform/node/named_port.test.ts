@@ -1,0 +1,102 @@
+import { spawnSync } from 'node:child_process';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { PortMessage } from '../common/port_message.ts';
+import { NamedPortSender, type ReceivePort, registerPortWithName } from './named_port.ts';
+
+let folder: string;
+let sender: NamedPortSender;
+const ports: ReceivePort[] = [];
+const silent = { writeLine: () => {} };
+
+beforeEach(() => {
+  folder = join(mkdtempSync(join(tmpdir(), 'named-port-')), 'run');
+  sender = new NamedPortSender(folder);
+});
+afterEach(async () => {
+  sender.close();
+  await Promise.all(ports.splice(0).map((port) => port.close()));
+  rmSync(join(folder, '..'), { recursive: true, force: true });
+});
+
+async function receiver(name = 'orders'): Promise<PortMessage[]> {
+  const messages: PortMessage[] = [];
+  ports.push(await registerPortWithName(folder, name, (message) => messages.push(message), silent));
+  return messages;
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+  expect(condition()).toBe(true);
+}
+
+describe('named ports', () => {
+  it('delivers objects as objects and texts as texts, in the order sent', async () => {
+    const messages = await receiver();
+    const sent: PortMessage[] = Array.from({ length: 1_000 }, (_, i) =>
+      i % 10 === 0 ? 'removeAll' : { id: String(i), orderNumber: `${i}\n番`, readyTime: null },
+    );
+    for (const message of sent) sender.send('orders', message);
+    await until(() => messages.length === sent.length);
+    expect(messages).toEqual(sent);
+  });
+
+  it('drops messages without a word while no port has the name', async () => {
+    expect(() => sender.send('orders', 'removeAll')).not.toThrow();
+    const messages = await receiver();
+    sender.send('orders', 'after');
+    await until(() => messages.length === 1);
+    expect(messages).toEqual(['after']);
+  });
+
+  it('drops messages for a receiver that died and left its name behind', async () => {
+    mkdirSync(folder, { recursive: true, mode: 0o700 });
+    const socket = join(folder, 'orders.dead.sock');
+    const killed = spawnSync(process.execPath, [
+      '-e',
+      `require('net').createServer().listen(${JSON.stringify(socket)}, () => process.kill(process.pid, 'SIGKILL'))`,
+    ]);
+    expect(killed.signal).toBe('SIGKILL');
+    symlinkSync('orders.dead.sock', join(folder, 'orders.port'));
+    expect(() => sender.send('orders', 'into the void')).not.toThrow();
+    // A new registration takes the name over from the dead one.
+    const messages = await receiver();
+    sender.send('orders', 'heard');
+    await until(() => messages.length === 1);
+    expect(existsSync(socket)).toBe(false);
+  });
+
+  it('sends to the latest registration under a name, and the earlier one gets nothing more', async () => {
+    const first = await receiver();
+    sender.send('orders', 'one');
+    await until(() => first.length === 1);
+    const second = await receiver();
+    sender.send('orders', 'two');
+    await until(() => second.length === 1);
+    // Closing the replaced port leaves the new one's name in place.
+    await ports[0]?.close();
+    sender.send('orders', 'three');
+    await until(() => second.length === 2);
+    expect(first).toEqual(['one']);
+    expect(second).toEqual(['two', 'three']);
+  });
+
+  it('keeps ports of different names apart', async () => {
+    const orders = await receiver('orders');
+    const other = await receiver('other');
+    sender.send('other', { kind: 'x' });
+    sender.send('orders', { kind: 'y' });
+    await until(() => orders.length === 1 && other.length === 1);
+    expect(orders).toEqual([{ kind: 'y' }]);
+  });
+
+  it('refuses a runtime folder that other users can open', async () => {
+    mkdirSync(folder, { recursive: true });
+    chmodSync(folder, 0o777);
+    await expect(registerPortWithName(folder, 'orders', () => {}, silent)).rejects.toThrow(
+      /no one else can open/,
+    );
+  });
+});
