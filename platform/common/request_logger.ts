@@ -1,4 +1,4 @@
-import { errorResponse, type Middleware } from './http_pipeline.ts';
+import { errorResponse, type HttpRequest, type Middleware } from './http_pipeline.ts';
 import type { LineSink } from './line_sink.ts';
 
 export interface RequestLoggerOptions {
@@ -16,23 +16,35 @@ export interface RequestLoggerOptions {
 export function logRequests(sink: LineSink, options: RequestLoggerOptions = {}): Middleware {
   const now = options.now ?? Date.now;
   const monotonic = options.monotonic ?? (() => performance.now());
+  const timeStamp = cachedTimeStamp();
+  const write = (request: HttpRequest, startedAt: number, started: number, status: number): void => {
+    const target = request.query === '' ? request.path : `${request.path}?${request.query}`;
+    const elapsed = (monotonic() - started).toFixed(3);
+    sink.writeLine(`${timeStamp(startedAt)}\t${elapsed}ms\t${request.method}\t[${status}]\t${target}`);
+  };
   return (inner) => async (request) => {
     const startedAt = now();
     const started = monotonic();
-    const write = (status: number): void => {
-      const target = request.query === '' ? request.path : `${request.path}?${request.query}`;
-      const elapsed = (monotonic() - started).toFixed(3);
-      sink.writeLine(
-        `${new Date(startedAt).toISOString()}\t${elapsed}ms\t${request.method}\t[${status}]\t${target}`,
-      );
-    };
     try {
       const answer = await inner(request);
-      write(answer.status);
+      write(request, startedAt, started, answer.status);
       return answer;
     } catch (error) {
-      write(errorResponse(error).status);
+      write(request, startedAt, started, errorResponse(error).status);
       throw error;
     }
+  };
+}
+
+/** ISO time stamps, made once per millisecond: a busy server logs many requests in each. */
+function cachedTimeStamp(): (time: number) => string {
+  let lastTime = Number.NaN;
+  let lastText = '';
+  return (time) => {
+    if (time !== lastTime) {
+      lastTime = time;
+      lastText = new Date(time).toISOString();
+    }
+    return lastText;
   };
 }

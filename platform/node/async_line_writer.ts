@@ -1,9 +1,11 @@
 import type { LineSink } from '../common/line_sink.ts';
 
 /**
- * Collects log lines and writes them in one batch after the current turn of the event loop, so
- * that logging a request never delays its answer. When the output cannot keep up, lines beyond
- * `maxPendingLines` are counted and the count is logged instead of letting memory grow.
+ * Collects log lines and writes them in batches, at most `flushInterval` after the first line of
+ * a batch, so that logging a request never delays its answer: on a busy service one write per
+ * batch instead of one per line is what keeps the log cheap. When the output cannot keep up,
+ * lines beyond `maxPendingLines` are counted and the count is logged instead of letting memory
+ * grow.
  */
 export class AsyncLineWriter implements LineSink {
   private pending: string[] = [];
@@ -13,6 +15,7 @@ export class AsyncLineWriter implements LineSink {
 
   constructor(
     private readonly stream: NodeJS.WritableStream,
+    private readonly flushInterval = 50, // ms
     private readonly maxPendingLines = 10_000,
   ) {}
 
@@ -37,7 +40,7 @@ export class AsyncLineWriter implements LineSink {
   private schedule(): void {
     if (this.scheduled || this.waitingForDrain) return;
     this.scheduled = true;
-    setImmediate(() => {
+    setTimeout(() => {
       this.scheduled = false;
       const text = this.takePending();
       if (text !== '' && !this.stream.write(text)) {
@@ -47,7 +50,7 @@ export class AsyncLineWriter implements LineSink {
           if (this.pending.length > 0 || this.dropped > 0) this.schedule();
         });
       }
-    });
+    }, this.flushInterval);
   }
 
   private takePending(): string {

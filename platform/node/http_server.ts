@@ -179,7 +179,6 @@ function readBody(incoming: IncomingMessage, maxBodyBytes: number): Promise<Buff
     const stop = (): void => {
       incoming.off('data', onData);
       incoming.off('end', onEnd);
-      incoming.off('error', onGone);
       incoming.off('close', onGone);
     };
     const onData = (chunk: Buffer): void => {
@@ -203,8 +202,8 @@ function readBody(incoming: IncomingMessage, maxBodyBytes: number): Promise<Buff
     };
     incoming.on('data', onData);
     incoming.on('end', onEnd);
-    // A request stream fails only when its client goes away mid-body.
-    incoming.on('error', onGone);
+    // A request closes before its end only when its client goes away mid-body. (With no
+    // 'error' listener, node:http does not raise the abort as an error.)
     incoming.on('close', onGone);
   });
 }
@@ -215,13 +214,22 @@ function charsetOf(contentType: string | undefined): string | undefined {
   return /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType)?.[1];
 }
 
+const UTF8 = new TextDecoder('utf-8', { fatal: true });
+/** Decoders by the charset label as requests name it; a decoder with `fatal` keeps no state between texts. */
+const decoders = new Map<string, TextDecoder>();
+
 function decode(bytes: Buffer, charset: string | undefined): string {
-  let decoder: TextDecoder;
-  try {
-    decoder = new TextDecoder(charset ?? 'utf-8', { fatal: true });
-  } catch {
-    // A charset this runtime does not know: UTF-8 is what every POS sends in practice.
-    decoder = new TextDecoder('utf-8', { fatal: true });
+  if (charset === undefined) return UTF8.decode(bytes);
+  let decoder = decoders.get(charset);
+  if (decoder === undefined) {
+    try {
+      decoder = new TextDecoder(charset, { fatal: true });
+    } catch {
+      // A charset this runtime does not know: UTF-8 is what every POS sends in practice.
+      decoder = UTF8;
+    }
+    // Labels come from clients: keep only a bounded few.
+    if (decoders.size < 32) decoders.set(charset, decoder);
   }
   return decoder.decode(bytes);
 }

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { readdirSync, readlinkSync, renameSync, rmSync, symlinkSync } from 'node:fs';
+import { lstatSync, readdirSync, readlinkSync, renameSync, rmSync, symlinkSync } from 'node:fs';
 import { createConnection, createServer, type Socket } from 'node:net';
 import { join } from 'node:path';
 import type { LineSink } from '../common/line_sink.ts';
@@ -28,12 +28,21 @@ export interface ReceivePort {
 
 export type PortListener = (message: PortMessage) => void;
 
+/**
+ * Counts the registrations and closes of this process, so that a sender here notices one at
+ * once, within the same turn of the event loop; those of other processes it notices by looking.
+ */
+let localChanges = 0;
+
 function linkPathOf(folder: string, name: string): string {
   if (!/^[A-Za-z0-9_-]{1,40}$/.test(name)) throw new Error(`invalid port name: ${JSON.stringify(name)}`);
   return join(folder, `${name}.port`);
 }
 
+/** Where the link points, or undefined when there is none; cheap enough to ask at every send. */
 function readLinkOrUndefined(path: string): string | undefined {
+  // A missing name is the usual case while no UI side runs: no exception for it.
+  if (!lstatSync(path, { throwIfNoEntry: false })?.isSymbolicLink()) return undefined;
   try {
     return readlinkSync(path);
   } catch {
@@ -79,6 +88,7 @@ export async function registerPortWithName(
   rmSync(temporaryLink, { force: true });
   symlinkSync(socketName, temporaryLink);
   renameSync(temporaryLink, linkPath);
+  localChanges++;
   return {
     name,
     close: () =>
@@ -86,6 +96,7 @@ export async function registerPortWithName(
         // Free the name only if it is still ours: a later registration may have taken it over.
         if (readLinkOrUndefined(linkPath) === socketName) rmSync(linkPath, { force: true });
         rmSync(socketPath, { force: true });
+        localChanges++;
         for (const socket of connections) socket.destroy();
         server.close(() => resolve());
       }),
@@ -139,18 +150,22 @@ interface Connection {
 }
 
 /**
- * Posts messages to receiving ports by name. The name is looked up at every send, so a port
- * registered later under the same name gets the messages from then on; with no port registered
- * (or only the socket of a receiver that has gone), a message is dropped without a word.
- * Sending never waits and never fails.
+ * Posts messages to receiving ports by name. The name is looked up afresh in every turn of the
+ * event loop, so a port registered later under the same name gets the messages from then on;
+ * with no port registered (or only the socket of a receiver that has gone), a message is
+ * dropped without a word. Sending never waits and never fails. The messages of one turn go out
+ * in one write: on a busy service, system calls are what a message costs.
  */
 export class NamedPortSender {
   private readonly connections = new Map<string, Connection>();
+  /** Where each name pointed in this turn of the event loop. */
+  private readonly lookups = new Map<string, string | undefined>();
+  private lookupsMadeAt = localChanges;
 
   constructor(private readonly folder: string) {}
 
   send(name: string, message: PortMessage): void {
-    const target = readLinkOrUndefined(linkPathOf(this.folder, name));
+    const target = this.lookUp(name);
     let connection = this.connections.get(name);
     if (connection !== undefined && connection.target !== target) {
       this.disconnect(name, connection);
@@ -158,8 +173,25 @@ export class NamedPortSender {
     }
     if (target === undefined) return;
     connection ??= this.connect(name, target);
-    if (connection.socket.writableLength > MAX_UNSENT_BYTES) return;
-    connection.socket.write(`${JSON.stringify(message)}\n`);
+    const socket = connection.socket;
+    if (socket.writableLength > MAX_UNSENT_BYTES) return;
+    if (socket.writableCorked === 0) {
+      socket.cork();
+      setImmediate(() => socket.uncork());
+    }
+    socket.write(`${JSON.stringify(message)}\n`);
+  }
+
+  private lookUp(name: string): string | undefined {
+    if (this.lookupsMadeAt !== localChanges) {
+      this.lookups.clear();
+      this.lookupsMadeAt = localChanges;
+    }
+    if (this.lookups.has(name)) return this.lookups.get(name);
+    const target = readLinkOrUndefined(linkPathOf(this.folder, name));
+    if (this.lookups.size === 0) setImmediate(() => this.lookups.clear());
+    this.lookups.set(name, target);
+    return target;
   }
 
   close(): void {

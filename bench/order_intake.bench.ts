@@ -1,0 +1,137 @@
+/*
+ * Throughput and latency of `POST /order/ready` against the background service, measured
+ * against a bare node:http server that answers 200 in the same run, on loopback.
+ *
+ *   npm run bench        (BENCH_ROUNDS and BENCH_REQUESTS change the rounds and their size)
+ *
+ * The service runs as `pickup-display service` does, with its request log, once with no UI side
+ * registered (every relay dropped) and once relaying to a registered receiving port. Rounds
+ * take turns between the three servers so that a busy moment of the machine hits all of them;
+ * the figures are medians over the rounds.
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { TASK_PORT_NAME } from '../platform/common/foreground_task.ts';
+import { runtimeFolderFor } from '../platform/node/app_folders.ts';
+import { type ReceivePort, registerPortWithName } from '../platform/node/named_port.ts';
+import { generateLoad, type LoadResult } from '../tools/load_generator.ts';
+import { startServiceProcess } from '../tools/service_process.ts';
+
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 20_000);
+const LOAD = { connections: 16, workers: 3 };
+const BODY = JSON.stringify({
+  id: 'ord-000123',
+  orderNumber: '123',
+  orderStatus: 'preparing',
+  readyTime: null,
+});
+
+const BARE_SERVER = `
+const server = require('node:http').createServer((request, response) => {
+  request.resume();
+  request.on('end', () => {
+    response.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': 0 });
+    response.end();
+  });
+});
+server.listen(0, '127.0.0.1', () => console.log('listening on 127.0.0.1:' + server.address().port));
+`;
+
+async function startBareServer(): Promise<{ port: number; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['-e', BARE_SERVER]);
+  const port = await new Promise<number>((resolve) => {
+    child.stdout?.setEncoding('utf8').on('data', (text: string) => {
+      const match = /:(\d+)/.exec(text);
+      if (match) resolve(Number(match[1]));
+    });
+  });
+  return { port, child };
+}
+
+function measure(port: number, requests = REQUESTS): Promise<LoadResult> {
+  return generateLoad({
+    ...LOAD,
+    url: `http://127.0.0.1:${port}/order/ready`,
+    method: 'POST',
+    body: BODY,
+    requests,
+  });
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[middle] ?? 0)
+    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'pickup-display-bench-'));
+const bare = await startBareServer();
+const service = await startServiceProcess({ dataDir });
+let received = 0;
+let receiving: ReceivePort | undefined;
+const runs: Record<'bare' | 'unregistered' | 'registered', LoadResult[]> = {
+  bare: [],
+  unregistered: [],
+  registered: [],
+};
+try {
+  // Warm both up before anything counts.
+  await measure(bare.port, REQUESTS / 2);
+  await measure(service.port, REQUESTS / 2);
+  for (let round = 0; round < ROUNDS; round++) {
+    runs.bare.push(await measure(bare.port));
+    runs.unregistered.push(await measure(service.port));
+    receiving = await registerPortWithName(
+      runtimeFolderFor(dataDir),
+      TASK_PORT_NAME,
+      () => {
+        received++;
+      },
+      { writeLine: (line) => console.error(line) },
+    );
+    runs.registered.push(await measure(service.port));
+    await receiving.close();
+    receiving = undefined;
+  }
+} finally {
+  await receiving?.close();
+  bare.child.kill();
+  await service.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+}
+
+const sent = runs.registered.reduce((sum, run) => sum + run.requests, 0);
+const row = (name: string, results: LoadResult[]): string => {
+  const ratios = results.map(
+    (result, round) => result.requestsPerSecond / (runs.bare[round]?.requestsPerSecond ?? 1),
+  );
+  return [
+    name.padEnd(34),
+    median(results.map((result) => result.requestsPerSecond))
+      .toFixed(0)
+      .padStart(8),
+    median(results.map((result) => result.p50))
+      .toFixed(3)
+      .padStart(8),
+    median(results.map((result) => result.p99))
+      .toFixed(3)
+      .padStart(8),
+    String(results.reduce((sum, result) => sum + result.failures, 0)).padStart(6),
+    median(ratios).toFixed(2).padStart(7),
+  ].join('');
+};
+console.log(
+  `POST /order/ready: ${ROUNDS} rounds of ${REQUESTS} requests, ${LOAD.workers}×${LOAD.connections} keep-alive connections`,
+);
+console.log(
+  `${'server'.padEnd(34)}${'req/s'.padStart(8)}${'p50 ms'.padStart(8)}${'p99 ms'.padStart(8)}${'fails'.padStart(6)}${'ratio'.padStart(7)}`,
+);
+console.log(row('bare node:http (reference)', runs.bare));
+console.log(row('service, no UI side registered', runs.unregistered));
+console.log(row('service, relaying to a UI side', runs.registered));
+console.log(`relayed messages received while registered: ${received} of ${sent}`);

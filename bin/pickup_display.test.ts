@@ -1,0 +1,148 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { TASK_PORT_NAME } from '../platform/common/foreground_task.ts';
+import type { PortMessage } from '../platform/common/port_message.ts';
+import { runtimeFolderFor } from '../platform/node/app_folders.ts';
+import { type ReceivePort, registerPortWithName } from '../platform/node/named_port.ts';
+import { type ServiceProcess, startServiceProcess } from '../tools/service_process.ts';
+
+let dataDir: string;
+let service: ServiceProcess | undefined;
+let port: ReceivePort | undefined;
+let blocker: Server | undefined;
+
+beforeEach(() => {
+  dataDir = mkdtempSync(join(tmpdir(), 'pickup-display-service-'));
+});
+afterEach(async () => {
+  await service?.stop();
+  await port?.close();
+  blocker?.close();
+  service = port = blocker = undefined;
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function receiveMessages(): Promise<PortMessage[]> {
+  const messages: PortMessage[] = [];
+  port = await registerPortWithName(
+    runtimeFolderFor(dataDir),
+    TASK_PORT_NAME,
+    (message) => messages.push(message),
+    { writeLine: () => {} },
+  );
+  return messages;
+}
+
+type Kind = 'preparing' | 'ready' | 'remove' | 'removeAll' | 'broken' | 'not found';
+const KINDS: Kind[] = ['preparing', 'ready', 'remove', 'removeAll', 'broken', 'not found'];
+
+/** One request of the given kind, told apart from the others by its order id. */
+async function send(base: string, kind: Kind, id: string): Promise<number> {
+  const order = JSON.stringify({ id, orderNumber: id.slice(2) });
+  const requests: Record<Kind, [string, string, string | undefined]> = {
+    preparing: ['POST', '/order/preparing', order],
+    ready: ['POST', '/order/ready', order],
+    remove: ['DELETE', '/order', order],
+    removeAll: ['DELETE', '/order/all', undefined],
+    broken: ['POST', '/order/ready', JSON.stringify({ id })],
+    'not found': ['POST', '/order/done', order],
+  };
+  const [method, path, body] = requests[kind];
+  const answer = await fetch(base + path, { method, body: body ?? null });
+  await answer.arrayBuffer();
+  return answer.status;
+}
+
+function expected(kind: Kind, id: string): PortMessage | undefined {
+  if (kind === 'broken' || kind === 'not found') return undefined;
+  if (kind === 'removeAll') return 'removeAll';
+  return { id, orderNumber: id.slice(2), orderStatus: kind, readyTime: null };
+}
+
+async function until(condition: () => boolean, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!condition() && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 20));
+}
+
+describe('pickup-display service', () => {
+  it('relays every accepted request once to the UI side, in order when sent one after another', async () => {
+    const messages = await receiveMessages();
+    service = await startServiceProcess({ dataDir });
+    const base = `http://127.0.0.1:${service.port}`;
+
+    const concurrent = Array.from({ length: 500 }, (_, i) => ({
+      kind: KINDS[i % KINDS.length] as Kind,
+      id: `c-${i}`,
+    }));
+    const statuses = await Promise.all(concurrent.map(({ kind, id }) => send(base, kind, id)));
+    const sequential = Array.from({ length: 500 }, (_, i) => ({
+      kind: KINDS[(i * 7) % KINDS.length] as Kind,
+      id: `s-${i}`,
+    }));
+    for (const { kind, id } of sequential) statuses.push(await send(base, kind, id));
+
+    const all = [...concurrent, ...sequential];
+    expect(statuses).toEqual(
+      all.map(({ kind }) => ({ broken: 500, 'not found': 404 })[kind as string] ?? 200),
+    );
+    const wanted = all.map(({ kind, id }) => expected(kind, id)).filter((message) => message !== undefined);
+    await until(() => messages.length >= wanted.length);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+
+    const key = (message: PortMessage): string =>
+      typeof message === 'string' ? message : JSON.stringify(message);
+    // Concurrent requests may be relayed in any order, but each accepted one exactly once.
+    const concurrentWanted = concurrent
+      .map(({ kind, id }) => expected(kind, id))
+      .filter((m) => m !== undefined);
+    const concurrentGot = messages.slice(0, concurrentWanted.length);
+    expect(concurrentGot.map(key).sort()).toEqual(concurrentWanted.map(key).sort());
+    // Requests sent one after another are relayed in that order, and nothing else arrives.
+    expect(messages.slice(concurrentWanted.length)).toEqual(
+      sequential.map(({ kind, id }) => expected(kind, id)).filter((m) => m !== undefined),
+    );
+  }, 60_000);
+
+  it('answers the POS while no UI side listens, and relays once one registers', async () => {
+    service = await startServiceProcess({ dataDir });
+    const base = `http://127.0.0.1:${service.port}`;
+    expect(await send(base, 'ready', 'x-1')).toBe(200);
+    const messages = await receiveMessages();
+    expect(await send(base, 'ready', 'x-2')).toBe(200);
+    await until(() => messages.length > 0);
+    expect(messages).toEqual([expected('ready', 'x-2')]);
+  });
+
+  it('ends with code 1 and says why when its port is taken', async () => {
+    blocker = createServer();
+    await new Promise<void>((resolve) => blocker?.listen(0, '0.0.0.0', resolve));
+    const taken = (blocker.address() as { port: number }).port;
+    const error = await startServiceProcess({ dataDir, port: taken }).then(
+      () => undefined,
+      (failure: unknown) => failure,
+    );
+    expect(String(error)).toMatch(/the service ended with code 1/);
+    expect(String(error)).toContain(
+      `pickup-display service: could not start: cannot listen on 0.0.0.0:${taken}: the port is already in use by another program (EADDRINUSE)`,
+    );
+  });
+
+  it('ends with code 0 on SIGTERM', async () => {
+    service = await startServiceProcess({ dataDir });
+    expect(await service.stop()).toBe(0);
+  });
+
+  it('refuses options it does not know, with its usage', () => {
+    const command = fileURLToPath(new URL('./pickup-display.mjs', import.meta.url));
+    const result = spawnSync(process.execPath, [command, 'service', '--port', 'many'], { encoding: 'utf8' });
+    expect(result.status).toBe(2);
+    expect(result.stderr).toMatch(
+      /--port must be a number from 0 to 65535, not many[\s\S]*Usage: pickup-display/,
+    );
+  });
+});

@@ -1,0 +1,84 @@
+import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The project's folder, found from this file whether it runs as source or compiled into dist/. */
+function projectFolder(): string {
+  let folder = dirname(fileURLToPath(import.meta.url));
+  while (!existsSync(join(folder, 'package.json'))) {
+    const parent = dirname(folder);
+    if (parent === folder) throw new Error('cannot find the project folder of pickup-display');
+    folder = parent;
+  }
+  return folder;
+}
+
+const COMMAND = join(projectFolder(), 'bin', 'pickup-display.mjs');
+
+export interface ServiceProcess {
+  readonly child: ChildProcessWithoutNullStreams;
+  readonly port: number;
+  /** What the service wrote to its output and error output so far. */
+  readonly output: () => { stdout: string; stderr: string };
+  /** Ends the service (SIGTERM, then SIGKILL after a grace period) and yields its exit code. */
+  stop(): Promise<number | null>;
+}
+
+/**
+ * Starts `pickup-display service` as a process of its own and waits until it listens, for tests,
+ * benchmarks and the demo. Port 0 lets the system choose a free port.
+ */
+export async function startServiceProcess(options: {
+  dataDir: string;
+  port?: number;
+}): Promise<ServiceProcess> {
+  const child = spawn(process.execPath, [
+    COMMAND,
+    'service',
+    '--port',
+    String(options.port ?? 0),
+    '--data-dir',
+    options.dataDir,
+  ]);
+  let stdout = '';
+  let stderr = '';
+  child.stdout.setEncoding('utf8').on('data', (text: string) => {
+    stdout += text;
+  });
+  child.stderr.setEncoding('utf8').on('data', (text: string) => {
+    stderr += text;
+  });
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const stop = async (): Promise<number | null> => {
+    if (child.exitCode !== null || child.signalCode !== null) return child.exitCode;
+    child.kill('SIGTERM');
+    const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
+    const code = await exited;
+    clearTimeout(timer);
+    return code;
+  };
+
+  const port = await new Promise<number>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error(`the service did not start in time:\n${stderr}`)),
+      15_000,
+    );
+    const look = (): void => {
+      const match = /listening on [^\s]+:(\d+)/.exec(stdout);
+      if (match) {
+        clearTimeout(timer);
+        resolve(Number(match[1]));
+      }
+    };
+    child.stdout.on('data', look);
+    void exited.then((code) => {
+      clearTimeout(timer);
+      reject(new Error(`the service ended with code ${code}:\n${stderr}`));
+    });
+  }).catch(async (error: unknown) => {
+    await stop();
+    throw error;
+  });
+  return { child, port, output: () => ({ stdout, stderr }), stop };
+}
