@@ -7,11 +7,12 @@
  * The service runs as `pickup-display service` does, with its request log, once with no UI side
  * registered (every relay dropped) and once relaying to a registered receiving port. Rounds
  * take turns between the three servers so that a busy moment of the machine hits all of them;
- * the figures are medians over the rounds.
+ * the figures are medians over the rounds. Where taskset exists, each server gets a core of its
+ * own and the load generator other cores, so that they do not take turns on one.
  */
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { TASK_PORT_NAME } from '../platform/common/foreground_task.ts';
 import { runtimeFolderFor } from '../platform/node/app_folders.ts';
@@ -19,7 +20,7 @@ import { type ReceivePort, registerPortWithName } from '../platform/node/named_p
 import { generateLoad, type LoadResult } from '../tools/load_generator.ts';
 import { startServiceProcess } from '../tools/service_process.ts';
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 20_000);
 const LOAD = { connections: 16, workers: 3 };
 const BODY = JSON.stringify({
@@ -51,6 +52,12 @@ async function startBareServer(): Promise<{ port: number; child: ChildProcess }>
   return { port, child };
 }
 
+/** Pins every thread of process `pid` to the given cores, where the machine allows it. */
+function pin(pid: number | undefined, cores: string): boolean {
+  if (pid === undefined || availableParallelism() < 6) return false;
+  return spawnSync('taskset', ['-a', '-p', '-c', cores, String(pid)], { stdio: 'ignore' }).status === 0;
+}
+
 function measure(port: number, requests = REQUESTS): Promise<LoadResult> {
   return generateLoad({
     ...LOAD,
@@ -72,6 +79,10 @@ function median(values: number[]): number {
 const dataDir = mkdtempSync(join(tmpdir(), 'pickup-display-bench-'));
 const bare = await startBareServer();
 const service = await startServiceProcess({ dataDir });
+const pinned =
+  pin(process.pid, `3-${availableParallelism() - 1}`) &&
+  pin(bare.child.pid, '1') &&
+  pin(service.child.pid, '2');
 let received = 0;
 let receiving: ReceivePort | undefined;
 const runs: Record<'bare' | 'unregistered' | 'registered', LoadResult[]> = {
@@ -94,7 +105,13 @@ try {
       },
       { writeLine: (line) => console.error(line) },
     );
-    runs.registered.push(await measure(service.port));
+    const before = received;
+    const result = await measure(service.port);
+    runs.registered.push(result);
+    // Relays leave after the answers: let the last ones arrive before the port closes.
+    for (let wait = 0; wait < 100 && received - before < result.requests; wait++) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
     await receiving.close();
     receiving = undefined;
   }
@@ -126,7 +143,8 @@ const row = (name: string, results: LoadResult[]): string => {
   ].join('');
 };
 console.log(
-  `POST /order/ready: ${ROUNDS} rounds of ${REQUESTS} requests, ${LOAD.workers}×${LOAD.connections} keep-alive connections`,
+  `POST /order/ready: ${ROUNDS} rounds of ${REQUESTS} requests, ${LOAD.workers}×${LOAD.connections} keep-alive connections, ` +
+    (pinned ? 'each server on a core of its own' : 'not pinned to cores'),
 );
 console.log(
   `${'server'.padEnd(34)}${'req/s'.padStart(8)}${'p50 ms'.padStart(8)}${'p99 ms'.padStart(8)}${'fails'.padStart(6)}${'ratio'.padStart(7)}`,

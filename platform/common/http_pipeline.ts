@@ -37,8 +37,18 @@ export function pipeline(middleware: readonly Middleware[], handler: Handler): H
   return middleware.reduceRight((inner, stage) => stage(inner), handler);
 }
 
+const utf8 = new TextEncoder();
+
+/**
+ * A response with its Content-Length set. Responses are values: a handler may answer every
+ * request with the same one.
+ */
 export function response(status: number, body = '', headers: Record<string, string> = {}): HttpResponse {
-  return { status, headers, body };
+  return Object.freeze({
+    status,
+    headers: Object.freeze({ ...headers, 'Content-Length': String(utf8.encode(body).length) }),
+    body,
+  });
 }
 
 /** The body was larger than the server takes; it is answered 413 and the connection closed. */
@@ -49,11 +59,14 @@ export class PayloadTooLargeError extends Error {
   }
 }
 
+// Close rather than read on through a body that may never end.
+const PAYLOAD_TOO_LARGE = response(413, 'Payload Too Large', {
+  'Content-Type': 'text/plain',
+  Connection: 'close',
+});
+const INTERNAL_SERVER_ERROR = response(500, 'Internal Server Error', { 'Content-Type': 'text/plain' });
+
 /** The answer that the server gives for a handler's failure. */
 export function errorResponse(error: unknown): HttpResponse {
-  if (error instanceof PayloadTooLargeError) {
-    // Close rather than read on through a body that may never end.
-    return response(413, 'Payload Too Large', { 'Content-Type': 'text/plain', Connection: 'close' });
-  }
-  return response(500, 'Internal Server Error', { 'Content-Type': 'text/plain' });
+  return error instanceof PayloadTooLargeError ? PAYLOAD_TOO_LARGE : INTERNAL_SERVER_ERROR;
 }

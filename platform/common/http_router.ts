@@ -1,4 +1,4 @@
-import type { Handler, HttpRequest, HttpResponse } from './http_pipeline.ts';
+import { type Handler, type HttpRequest, type HttpResponse, response } from './http_pipeline.ts';
 
 /** Which request paths a route takes. */
 export interface PathPattern {
@@ -12,6 +12,8 @@ export function exactPath(path: string): PathPattern {
 }
 
 export const anyPath: PathPattern = { matches: () => true, description: '*' };
+
+const ROUTE_NOT_FOUND = response(404, 'Route not found');
 
 /** A route that applies to every method. */
 export const ANY_METHOD = '*';
@@ -54,6 +56,6 @@ export class Router {
         return route.handler(request);
       }
     }
-    return Promise.resolve({ status: 404, headers: {}, body: 'Route not found' });
+    return Promise.resolve(ROUTE_NOT_FOUND);
   };
 }

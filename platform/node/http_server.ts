@@ -92,7 +92,11 @@ async function answer(
   }
   // The client may have gone while the handler ran; there is nobody left to answer.
   if (outgoing.destroyed || outgoing.headersSent) return;
-  outgoing.writeHead(result.status, { ...result.headers, 'Content-Length': Buffer.byteLength(result.body) });
+  const headers =
+    'Content-Length' in result.headers
+      ? result.headers
+      : { ...result.headers, 'Content-Length': String(Buffer.byteLength(result.body)) };
+  outgoing.writeHead(result.status, headers);
   outgoing.end(result.body);
 }
 
@@ -136,8 +140,9 @@ class NodeHttpRequest implements HttpRequest {
     return Array.isArray(value) ? value.join(', ') : value;
   }
 
-  async readText(): Promise<string> {
-    return decode(await this.body.read(), charsetOf(this.header('content-type')));
+  readText(): Promise<string> {
+    const charset = charsetOf(this.header('content-type'));
+    return this.body.read().then((bytes) => decode(bytes, charset));
   }
 
   withPath(path: string): HttpRequest {

@@ -147,6 +147,8 @@ interface Connection {
   readonly socket: Socket;
   /** The registration's socket that the name pointed to when this connection was made. */
   readonly target: string;
+  /** The messages of this turn of the event loop, written together at its end. */
+  pending: string;
 }
 
 /**
@@ -173,13 +175,22 @@ export class NamedPortSender {
     }
     if (target === undefined) return;
     connection ??= this.connect(name, target);
-    const socket = connection.socket;
-    if (socket.writableLength > MAX_UNSENT_BYTES) return;
-    if (socket.writableCorked === 0) {
-      socket.cork();
-      setImmediate(() => socket.uncork());
+    if (connection.socket.writableLength > MAX_UNSENT_BYTES) return;
+    if (connection.pending === '') {
+      const writing = connection;
+      setImmediate(() => this.flush(writing));
     }
-    socket.write(`${JSON.stringify(message)}\n`);
+    connection.pending += `${JSON.stringify(message)}\n`;
+  }
+
+  close(): void {
+    for (const [name, connection] of this.connections) this.disconnect(name, connection);
+  }
+
+  private flush(connection: Connection): void {
+    if (connection.pending === '' || connection.socket.destroyed) return;
+    connection.socket.write(connection.pending);
+    connection.pending = '';
   }
 
   private lookUp(name: string): string | undefined {
@@ -194,15 +205,11 @@ export class NamedPortSender {
     return target;
   }
 
-  close(): void {
-    for (const [name, connection] of this.connections) this.disconnect(name, connection);
-  }
-
   private connect(name: string, target: string): Connection {
     const socket = createConnection(join(this.folder, target));
     // The sender must not keep a process alive that has nothing else to do.
     socket.unref();
-    const connection: Connection = { socket, target };
+    const connection: Connection = { socket, target, pending: '' };
     const forget = (): void => {
       if (this.connections.get(name) === connection) this.connections.delete(name);
       socket.destroy();
@@ -218,6 +225,8 @@ export class NamedPortSender {
 
   private disconnect(name: string, connection: Connection): void {
     if (this.connections.get(name) === connection) this.connections.delete(name);
+    // What was sent before the name moved still goes to the receiver it was sent to.
+    this.flush(connection);
     connection.socket.end();
   }
 }

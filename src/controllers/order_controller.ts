@@ -5,6 +5,8 @@ import type { PortMessage } from '../../platform/common/port_message.ts';
 import { CustomController } from '../models/custom_controller.ts';
 import { Order, type OrderStatus, REMOVE_ALL_MESSAGE } from '../models/order.ts';
 
+const ACCEPTED = response(200, '', { 'Content-Type': 'application/json' });
+
 /** Passes a message on to the UI side without waiting, dropping it when nobody listens. */
 export type Relay = (message: PortMessage) => void;
 
@@ -37,17 +39,13 @@ export class OrderController extends CustomController {
   /** Clears the board; whatever body came with the request is not read. */
   readonly removeAllOrder: Handler = () => {
     this.relay(REMOVE_ALL_MESSAGE);
-    return Promise.resolve(accepted());
+    return Promise.resolve(ACCEPTED);
   };
 
   /** A body that is not an order fails here, and the server answers 500 with nothing relayed. */
   private async relayOrder(request: HttpRequest, status: OrderStatus): Promise<HttpResponse> {
     const order = Order.fromJsonText(await request.readText());
     this.relay(order.copyWith({ orderStatus: status }).toJson());
-    return accepted();
+    return ACCEPTED;
   }
-}
-
-function accepted(): HttpResponse {
-  return response(200, '', { 'Content-Type': 'application/json' });
 }
