@@ -1,6 +1,7 @@
 import { DateTime } from '../../platform/common/date_time.ts';
 import { hashValues } from '../../platform/common/hash.ts';
-import { isJsonObject, type JsonObject, type JsonValue, jsonTypeOf } from '../../platform/common/json.ts';
+import { isJsonObject, type JsonObject, jsonTypeOf } from '../../platform/common/json.ts';
+import { JsonReadError, optionalString, requiredString } from './json_fields.ts';
 
 /** The JSON form of an order: always these four keys, in this order. */
 export type OrderJson = {
@@ -15,11 +16,6 @@ export type OrderStatus = 'preparing' | 'ready' | 'remove';
 
 /** Relayed instead of an order when the POS clears the whole board. */
 export const REMOVE_ALL_MESSAGE = 'removeAll';
-
-/** A failure to read a record from JSON, saying which key was wrong and what it held. */
-export class JsonReadError extends Error {
-  override readonly name = 'JsonReadError';
-}
 
 /**
  * One customer order as the board knows it. Two orders are the same order when their `id` and
@@ -95,21 +91,6 @@ export class Order {
     const readyTime = this.readyTime === undefined ? 'null' : this.readyTime.toString();
     return `Order(id: ${this.id}, orderNumber: ${this.orderNumber}, orderStatus: ${this.orderStatus}, readyTime: ${readyTime})`;
   }
-}
-
-function requiredString(json: JsonObject, key: string): string {
-  const value = optionalString(json, key);
-  if (value === undefined) throw new JsonReadError(`"${key}" is required`);
-  return value;
-}
-
-/** A JSON string, or undefined for a missing or null value; any other type fails. */
-function optionalString(json: JsonObject, key: string): string | undefined {
-  const value: JsonValue | undefined = json[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string')
-    throw new JsonReadError(`"${key}" must be a string, not ${jsonTypeOf(value)}`);
-  return value;
 }
 
 function readyTimeOf(json: JsonObject): DateTime | undefined {

@@ -19,7 +19,7 @@ describe('SpUtil', () => {
     expect(opened).toBe(1);
     expect(second).toBe(first);
     expect(third).toBe(first);
-    expect(first.getObjectAwait('localSetting')).toEqual({ branchId: 'B1' });
+    expect(SpUtil.getObjectAwait('localSetting')).toEqual({ branchId: 'B1' });
     expect(await SpUtil.getInstance()).toBe(first);
   });
 });

@@ -8,14 +8,14 @@ export interface JsonWritable {
 }
 
 /**
- * The handle of this execution context's key-value store, opened once. Each context (the UI side
- * and the background service) has its own instance and its own view of the store.
+ * The handle of this execution context's key-value store, opened once, with JSON object access.
+ * Each context (the UI side and the background service) has its own instance and its own view
+ * of the store. Until the store is open, writes yield false and reads find nothing.
  */
 export class SpUtil {
   private static instance: SpUtil | undefined;
   private static creationLock: Lock | undefined;
-
-  private store: KeyValueStore | undefined;
+  private static store: KeyValueStore | undefined;
 
   private constructor() {}
 
@@ -27,7 +27,7 @@ export class SpUtil {
     return SpUtil.creationLock.synchronized(async () => {
       if (SpUtil.instance === undefined) {
         const created = new SpUtil();
-        await created.init();
+        SpUtil.store = await openKeyValueStore();
         // Published only once its store is open, so no caller ever sees a half-made instance.
         SpUtil.instance = created;
       }
@@ -39,20 +39,20 @@ export class SpUtil {
    * Stores the JSON text of `value` under `key`. The store's view has it at once; the promise
    * tells whether it reached lasting storage, and is false at once when the store is not open.
    */
-  putObject(key: string, value: JsonWritable | JsonValue): Promise<boolean> {
-    if (this.store === undefined) return Promise.resolve(false);
+  static putObject(key: string, value: JsonWritable | JsonValue): Promise<boolean> {
+    if (SpUtil.store === undefined) return Promise.resolve(false);
     const json = isJsonWritable(value) ? value.toJson() : value;
-    return this.store.setString(key, JSON.stringify(json));
+    return SpUtil.store.setString(key, JSON.stringify(json));
   }
 
   /**
-   * The JSON object stored under `key`, read from the store's view without waiting: undefined
-   * when nothing or the empty text is stored, and an empty object while the store is not open.
+   * The JSON object stored under `key`, from the store's view without waiting: undefined when
+   * nothing or the empty text is stored, and an empty object while the store is not open.
    * Throws when the stored text is not a JSON object.
    */
-  getObjectAwait(key: string): JsonObject | undefined {
-    if (this.store === undefined) return {};
-    const text = this.store.getString(key);
+  static getObjectAwait(key: string): JsonObject | undefined {
+    if (SpUtil.store === undefined) return {};
+    const text = SpUtil.store.getString(key);
     if (text === undefined || text === '') return undefined;
     const json: unknown = JSON.parse(text);
     if (!isJsonObject(json)) throw new TypeError(`"${key}" holds ${jsonTypeOf(json)}, not a JSON object`);
@@ -60,13 +60,9 @@ export class SpUtil {
   }
 
   /** The value read from the object stored under `key`, or `defaultValue` when nothing is stored. */
-  getObj<T>(key: string, read: (json: JsonObject) => T, defaultValue: T): T {
-    const json = this.getObjectAwait(key);
+  static getObj<T>(key: string, read: (json: JsonObject) => T, defaultValue: T): T {
+    const json = SpUtil.getObjectAwait(key);
     return json === undefined ? defaultValue : read(json);
-  }
-
-  private async init(): Promise<void> {
-    this.store = await openKeyValueStore();
   }
 }
 

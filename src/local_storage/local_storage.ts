@@ -1,0 +1,18 @@
+import { LocalSetting } from '../models/local_setting.ts';
+import { SpUtil } from '../utils/sp_util.ts';
+
+const LOCAL_SETTING_KEY = 'localSetting';
+
+/** Typed access to what the display stores. */
+export const LocalStorage = {
+  /** The stored settings, or the default record when none are stored. */
+  get localSetting(): LocalSetting {
+    return SpUtil.getObj(LOCAL_SETTING_KEY, LocalSetting.fromJson, new LocalSetting());
+  },
+
+  /** Stores the settings; the store's view has them at once, the disk a moment later. */
+  set localSetting(setting: LocalSetting) {
+    // Nobody waits for the disk: a failed write leaves the view right for the rest of the run.
+    void SpUtil.putObject(LOCAL_SETTING_KEY, setting);
+  },
+};

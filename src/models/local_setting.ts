@@ -1,0 +1,145 @@
+import { hashValues } from '../../platform/common/hash.ts';
+import type { JsonObject } from '../../platform/common/json.ts';
+import { optionalBoolean, optionalNumber, optionalString } from './json_fields.ts';
+
+/** The JSON form of the settings: always all eleven keys, in this order. */
+export type LocalSettingJson = {
+  deviceId: string | null;
+  companyId: string | null;
+  branchId: string | null;
+  serverIp: string | null;
+  deviceIp: string | null;
+  terminalName: string | null;
+  languageCode: string;
+  versionNumber: string | null;
+  audioSpeak: boolean;
+  autoRemove: boolean;
+  autoRemoveScheduleTime: number;
+};
+
+export interface LocalSettingFields {
+  /** This device's identifier, sent to the POS server as `pos_id`. */
+  readonly deviceId?: string | undefined;
+  /** Company of the branch chosen at sign-in. */
+  readonly companyId?: string | undefined;
+  /** Branch chosen at sign-in; its presence means that the device is signed in. */
+  readonly branchId?: string | undefined;
+  /** Address of the POS server, the host part of its URLs. */
+  readonly serverIp?: string | undefined;
+  /** This device's IP address, the empty text when it has none. */
+  readonly deviceIp?: string | undefined;
+  /** The name that the POS server gives this device. */
+  readonly terminalName?: string | undefined;
+  /** Language of the display: chooses the font and the locale. */
+  readonly languageCode?: string;
+  readonly versionNumber?: string | undefined;
+  /** Announce ready orders aloud. */
+  readonly audioSpeak?: boolean;
+  /** Take ready orders off the board automatically... */
+  readonly autoRemove?: boolean;
+  /** ...this many minutes after they became ready. */
+  readonly autoRemoveScheduleTime?: number;
+}
+
+/** Everything the display remembers about itself between runs. */
+export class LocalSetting {
+  readonly deviceId: string | undefined;
+  readonly companyId: string | undefined;
+  readonly branchId: string | undefined;
+  readonly serverIp: string | undefined;
+  readonly deviceIp: string | undefined;
+  readonly terminalName: string | undefined;
+  readonly languageCode: string;
+  readonly versionNumber: string | undefined;
+  readonly audioSpeak: boolean;
+  readonly autoRemove: boolean;
+  readonly autoRemoveScheduleTime: number;
+
+  constructor(fields: LocalSettingFields = {}) {
+    this.deviceId = fields.deviceId;
+    this.companyId = fields.companyId;
+    this.branchId = fields.branchId;
+    this.serverIp = fields.serverIp;
+    this.deviceIp = fields.deviceIp;
+    this.terminalName = fields.terminalName;
+    this.languageCode = fields.languageCode ?? 'en';
+    this.versionNumber = fields.versionNumber;
+    this.audioSpeak = fields.audioSpeak ?? false;
+    this.autoRemove = fields.autoRemove ?? false;
+    this.autoRemoveScheduleTime = fields.autoRemoveScheduleTime ?? 30;
+  }
+
+  /** Reads the settings; a value of the wrong JSON type fails, a missing or null one is the default. */
+  static fromJson(json: JsonObject): LocalSetting {
+    const minutes = optionalNumber(json, 'autoRemoveScheduleTime');
+    return new LocalSetting({
+      deviceId: optionalString(json, 'deviceId'),
+      companyId: optionalString(json, 'companyId'),
+      branchId: optionalString(json, 'branchId'),
+      serverIp: optionalString(json, 'serverIp'),
+      deviceIp: optionalString(json, 'deviceIp'),
+      terminalName: optionalString(json, 'terminalName'),
+      languageCode: optionalString(json, 'languageCode') ?? 'en',
+      versionNumber: optionalString(json, 'versionNumber'),
+      audioSpeak: optionalBoolean(json, 'audioSpeak') ?? false,
+      autoRemove: optionalBoolean(json, 'autoRemove') ?? false,
+      // Any number, cut to whole minutes toward zero.
+      autoRemoveScheduleTime: minutes === undefined ? 30 : Math.trunc(minutes),
+    });
+  }
+
+  toJson(): LocalSettingJson {
+    return {
+      deviceId: this.deviceId ?? null,
+      companyId: this.companyId ?? null,
+      branchId: this.branchId ?? null,
+      serverIp: this.serverIp ?? null,
+      deviceIp: this.deviceIp ?? null,
+      terminalName: this.terminalName ?? null,
+      languageCode: this.languageCode,
+      versionNumber: this.versionNumber ?? null,
+      audioSpeak: this.audioSpeak,
+      autoRemove: this.autoRemove,
+      autoRemoveScheduleTime: this.autoRemoveScheduleTime,
+    };
+  }
+
+  /** A copy with the given fields replaced; an optional text given as undefined becomes absent. */
+  copyWith(changes: LocalSettingFields): LocalSetting {
+    return new LocalSetting({ ...this.fields(), ...changes });
+  }
+
+  equals(other: unknown): boolean {
+    if (!(other instanceof LocalSetting) || other.constructor !== this.constructor) return false;
+    const mine = this.toJson();
+    const theirs = other.toJson();
+    return (Object.keys(mine) as Array<keyof LocalSettingJson>).every((key) => mine[key] === theirs[key]);
+  }
+
+  get hashCode(): number {
+    return hashValues(...Object.values(this.toJson()));
+  }
+
+  toString(): string {
+    const fields = Object.entries(this.toJson()).map(
+      ([key, value]) => `${key}: ${value === null ? 'null' : value}`,
+    );
+    return `LocalSetting(${fields.join(', ')})`;
+  }
+
+  private fields(): LocalSettingFields {
+    return {
+      deviceId: this.deviceId,
+      companyId: this.companyId,
+      branchId: this.branchId,
+      serverIp: this.serverIp,
+      deviceIp: this.deviceIp,
+      terminalName: this.terminalName,
+      languageCode: this.languageCode,
+      versionNumber: this.versionNumber,
+      audioSpeak: this.audioSpeak,
+      autoRemove: this.autoRemove,
+      autoRemoveScheduleTime: this.autoRemoveScheduleTime,
+    };
+  }
+}

@@ -1,0 +1,56 @@
+import { Notifier, notifierProvider } from '../../../platform/common/state.ts';
+import { LocalStorage } from '../../local_storage/local_storage.ts';
+import type { LocalSetting, LocalSettingFields } from '../../models/local_setting.ts';
+
+/**
+ * The UI side's holder of the current settings. Every setter stores the changed record before
+ * it publishes it, so code that reads the store directly sees what the holder's watchers see;
+ * watchers hear of a change only when the record differs from the one before.
+ */
+export class LocalSettingService extends Notifier<LocalSetting> {
+  build(): LocalSetting {
+    return LocalStorage.localSetting;
+  }
+
+  setDeviceId(deviceId: string): void {
+    this.setField({ deviceId });
+  }
+
+  setDeviceIp(deviceIp: string): void {
+    this.setField({ deviceIp });
+  }
+
+  setVersionNumber(versionNumber: string): void {
+    this.setField({ versionNumber });
+  }
+
+  setTerminalName(terminalName: string): void {
+    this.setField({ terminalName });
+  }
+
+  setServerIp(serverIp: string): void {
+    this.setField({ serverIp });
+  }
+
+  setBranchId(branchId: string): void {
+    this.setField({ branchId });
+  }
+
+  setCompanyId(companyId: string): void {
+    this.setField({ companyId });
+  }
+
+  /** Stores and publishes the whole record, as the settings screen saves it. */
+  setLocalSetting(setting: LocalSetting): void {
+    LocalStorage.localSetting = setting;
+    this.state = setting;
+  }
+
+  /** Changes one field of the stored record (not of the holder's state), then publishes what is stored. */
+  private setField(change: LocalSettingFields): void {
+    LocalStorage.localSetting = LocalStorage.localSetting.copyWith(change);
+    this.state = LocalStorage.localSetting;
+  }
+}
+
+export const localSettingServiceProvider = notifierProvider(() => new LocalSettingService());
