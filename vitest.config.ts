@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
+    globalSetup: ['vitest.global_setup.ts'],
     include: [
       'src/**/*.test.ts',
       'platform/**/*.test.ts',
@@ -9,9 +10,9 @@ export default defineConfig({
       'bin/**/*.test.ts',
       'e2e/**/*.test.ts',
     ],
-    // Tests that start processes stop them in afterEach/afterAll; give those hooks time.
     // A zone far from UTC, so that local-time handling is really exercised.
     env: { TZ: 'Asia/Hong_Kong' },
+    // Tests that start processes stop them in afterEach/afterAll; give those hooks time.
     hookTimeout: 20_000,
     testTimeout: 20_000,
   },

@@ -1,5 +1,5 @@
-import { mkdir, open, readFile, rename } from 'node:fs/promises';
-import { dirname } from 'node:path';
+import { mkdir, open, readdir, readFile, rename, rm } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
 import type { KeyValueStore } from '../common/key_value_store.ts';
 import type { LineSink } from '../common/line_sink.ts';
 import { Lock } from '../common/lock.ts';
@@ -24,6 +24,7 @@ export class FileKeyValueStore implements KeyValueStore {
    * of failing at every start, and the log says where it went.
    */
   static async open(path: string, log: LineSink): Promise<FileKeyValueStore> {
+    await removeAbandonedWrites(path);
     let text: string;
     try {
       text = await readFile(path, 'utf8');
@@ -103,5 +104,32 @@ async function replaceFile(path: string, text: string): Promise<void> {
     await folder.sync();
   } finally {
     await folder.close();
+  }
+}
+
+/** Temporary files of writers that died before their rename: only litter now. */
+async function removeAbandonedWrites(path: string): Promise<void> {
+  const prefix = `${basename(path)}.`;
+  let names: string[];
+  try {
+    names = await readdir(dirname(path));
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const pid = Number(/^(\d+)\.tmp$/.exec(name.slice(prefix.length))?.[1]);
+    if (name.startsWith(prefix) && Number.isInteger(pid) && !isAlive(pid)) {
+      await rm(join(dirname(path), name), { force: true });
+    }
+  }
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: alive, but another user's.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
   }
 }
