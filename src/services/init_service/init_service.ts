@@ -1,0 +1,9 @@
+import { ScheduledTaskService } from '../scheduled_task_service/scheduled_task_service.ts';
+
+export const InitService = {
+  /** Starts the scheduled tasks without waiting for them: a failure there stays in its own task. */
+  init(): Promise<void> {
+    void ScheduledTaskService.startScheduledTasks();
+    return Promise.resolve();
+  },
+};
