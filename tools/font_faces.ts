@@ -1,0 +1,47 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+
+/*
+ * The display's fonts are packaged with it, never taken from the machine: free fonts from the
+ * npm registry, registered under the family names the theme uses. The page's build puts the
+ * rules below into its style sheet and the font files next to it; a browser then fetches only
+ * the pieces (by Unicode range) of the characters on the screen.
+ */
+
+interface PackagedFamily {
+  /** The family name that the theme and the style sheets use. */
+  readonly family: 'YaHei' | 'JhengHei' | 'Roboto';
+  readonly fontsourcePackage: string;
+  readonly weights: readonly number[];
+}
+
+export const PACKAGED_FAMILIES: readonly PackagedFamily[] = [
+  // Simplified Chinese.
+  { family: 'YaHei', fontsourcePackage: '@fontsource/noto-sans-sc', weights: [400, 700] },
+  // Traditional Chinese.
+  { family: 'JhengHei', fontsourcePackage: '@fontsource/noto-sans-tc', weights: [400, 700] },
+  { family: 'Roboto', fontsourcePackage: '@fontsource/roboto', weights: [400, 500, 700] },
+];
+
+const require = createRequire(import.meta.url);
+
+/**
+ * The @font-face rules of every packaged family, each source given as `url(fileUrl(path))` for
+ * the absolute path of its font file.
+ */
+export function fontFaceRules(fileUrl: (path: string) => string): string {
+  const rules: string[] = [];
+  for (const { family, fontsourcePackage, weights } of PACKAGED_FAMILIES) {
+    const folder = dirname(require.resolve(`${fontsourcePackage}/package.json`));
+    for (const weight of weights) {
+      const css = readFileSync(join(folder, `${weight}.css`), 'utf8');
+      rules.push(
+        css
+          .replace(/font-family:\s*'[^']*'/g, `font-family: '${family}'`)
+          .replace(/url\(\.\/([^)]+)\)/g, (_, file: string) => `url(${fileUrl(join(folder, file))})`),
+      );
+    }
+  }
+  return rules.join('\n');
+}
