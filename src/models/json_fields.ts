@@ -11,7 +11,7 @@ export class JsonReadError extends Error {
   override readonly name = 'JsonReadError';
 }
 
-function valueOf(json: JsonObject, key: string): JsonValue | undefined {
+function fieldOf(json: JsonObject, key: string): JsonValue | undefined {
   return Object.hasOwn(json, key) ? json[key] : undefined;
 }
 
@@ -21,7 +21,7 @@ function wrongType(key: string, expected: string, value: JsonValue): JsonReadErr
 
 /** A JSON string, or undefined for a missing or null value. */
 export function optionalString(json: JsonObject, key: string): string | undefined {
-  const value = valueOf(json, key);
+  const value = fieldOf(json, key);
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') throw wrongType(key, 'a string', value);
   return value;
@@ -36,7 +36,7 @@ export function requiredString(json: JsonObject, key: string): string {
 
 /** A JSON boolean, or undefined for a missing or null value. */
 export function optionalBoolean(json: JsonObject, key: string): boolean | undefined {
-  const value = valueOf(json, key);
+  const value = fieldOf(json, key);
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'boolean') throw wrongType(key, 'a boolean', value);
   return value;
@@ -44,7 +44,7 @@ export function optionalBoolean(json: JsonObject, key: string): boolean | undefi
 
 /** A JSON number, or undefined for a missing or null value. */
 export function optionalNumber(json: JsonObject, key: string): number | undefined {
-  const value = valueOf(json, key);
+  const value = fieldOf(json, key);
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'number') throw wrongType(key, 'a number', value);
   return value;
