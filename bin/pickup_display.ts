@@ -1,24 +1,40 @@
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { defaultDataFolder } from '../platform/node/app_folders.ts';
 import { runService } from '../platform/node/service_runtime.ts';
 import { onStart } from '../src/main/on_start.ts';
 import { ORDER_SERVER_PORT } from '../src/scheduled_task/cpus_service.ts';
+import { type PosAction, posRequest, sendPosRequest } from '../tools/pos_sender.ts';
+import { projectFolder } from '../tools/project_folder.ts';
+import { BackOfficeSimulator } from '../tools/simulator/back_office_simulator.ts';
+import { PosSimulator } from '../tools/simulator/pos_simulator.ts';
 
 const USAGE = `Usage: pickup-display <command> [options]
 
 Commands:
-  service [--port N] [--data-dir D]   run the background service (the order intake for the POS)
-                                      in the foreground; port ${ORDER_SERVER_PORT} and the user's
-                                      configuration folder unless given
+  service [--port N] [--data-dir D]
+      Run the background service (the order intake for the POS) in the foreground:
+      port ${ORDER_SERVER_PORT} and the user's configuration folder unless given.
+  pos preparing|ready|remove <number> [--id ID] [--display HOST[:PORT]]
+  pos clear [--display HOST[:PORT]]
+      Send one request of a POS to a display (localhost:${ORDER_SERVER_PORT} unless given) and
+      print its answer.
+  pos-server [--host A] [--port N] [--display-port N] [--automatic PER_MINUTE] [--allow-lan]
+      Run the POS server simulator (127.0.0.1:5000 unless given), with its web console at
+      its address. It pushes order changes to the displays that register with it, on loopback
+      addresses only unless --allow-lan.
+  back-office [--host A] [--port N] [--accounts FILE]
+      Run the back-office simulator (127.0.0.1:5080 unless given) with the demo accounts or
+      those of FILE.
 `;
 
 class UsageError extends Error {}
 
-function portOf(text: string | undefined): number {
-  if (text === undefined) return ORDER_SERVER_PORT;
+function portOf(text: string | undefined, fallback: number, option = '--port'): number {
+  if (text === undefined) return fallback;
   const port = Number(text);
   if (!/^\d+$/.test(text) || port > 65_535)
-    throw new UsageError(`--port must be a number from 0 to 65535, not ${text}`);
+    throw new UsageError(`${option} must be a number from 0 to 65535, not ${text}`);
   return port;
 }
 
@@ -26,12 +42,89 @@ async function service(args: string[]): Promise<void> {
   const { values } = parseArgs({
     args,
     options: { port: { type: 'string' }, 'data-dir': { type: 'string' } },
-    strict: true,
   });
-  const port = portOf(values.port);
+  const port = portOf(values.port, ORDER_SERVER_PORT);
   await runService((runtime) => onStart(runtime, { port }), {
     dataFolder: values['data-dir'] ?? defaultDataFolder(),
   });
+}
+
+async function pos(args: string[]): Promise<void> {
+  const { values, positionals } = parseArgs({
+    args,
+    allowPositionals: true,
+    options: { id: { type: 'string' }, display: { type: 'string' } },
+  });
+  const [action, orderNumber] = positionals;
+  if (action !== 'preparing' && action !== 'ready' && action !== 'remove' && action !== 'clear') {
+    throw new UsageError(`pos needs preparing, ready, remove or clear, not ${action ?? 'nothing'}`);
+  }
+  if (action !== 'clear' && orderNumber === undefined)
+    throw new UsageError(`pos ${action} needs an order number`);
+  const request = posRequest(
+    action as PosAction,
+    values.display ?? 'localhost',
+    orderNumber === undefined ? undefined : { orderNumber, id: values.id ?? orderNumber },
+  );
+  process.stdout.write(
+    `${request.method} ${request.url}${request.body === undefined ? '' : ` ${request.body}`}\n`,
+  );
+  try {
+    const answer = await sendPosRequest(request);
+    process.stdout.write(`${answer.status}${answer.body === '' ? '' : ` ${answer.body}`}\n`);
+    if (answer.status !== 200) process.exitCode = 1;
+  } catch (error) {
+    const cause =
+      error instanceof Error && error.cause instanceof Error ? error.cause.message : String(error);
+    process.stderr.write(`pickup-display pos: no answer from the display: ${cause}\n`);
+    process.exitCode = 1;
+  }
+}
+
+/** Runs until Ctrl-C or SIGTERM, then closes `close`. */
+function untilStopped(close: () => Promise<void>): void {
+  const stop = (): void => void close().then(() => process.exit(0));
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+async function posServer(args: string[]): Promise<void> {
+  const { values } = parseArgs({
+    args,
+    options: {
+      host: { type: 'string' },
+      port: { type: 'string' },
+      'display-port': { type: 'string' },
+      automatic: { type: 'string' },
+      'allow-lan': { type: 'boolean' },
+    },
+  });
+  const simulator = await PosSimulator.start({
+    host: values.host ?? '127.0.0.1',
+    port: portOf(values.port, 5000),
+    displayPort: portOf(values['display-port'], ORDER_SERVER_PORT, '--display-port'),
+    allowLan: values['allow-lan'] ?? false,
+  });
+  const perMinute = Number(values.automatic ?? 0);
+  if (perMinute > 0) simulator.startAutomatic({ perMinute });
+  process.stdout.write(`POS server simulator at ${simulator.url} (web console: ${simulator.url}/)\n`);
+  untilStopped(() => simulator.close());
+}
+
+async function backOffice(args: string[]): Promise<void> {
+  const { values } = parseArgs({
+    args,
+    options: { host: { type: 'string' }, port: { type: 'string' }, accounts: { type: 'string' } },
+  });
+  const accountsFile =
+    values.accounts ?? join(projectFolder(), 'tools', 'simulator', 'back_office_accounts.json');
+  const simulator = await BackOfficeSimulator.start({
+    host: values.host ?? '127.0.0.1',
+    port: portOf(values.port, 5080),
+    accounts: BackOfficeSimulator.accountsFromFile(accountsFile),
+  });
+  process.stdout.write(`back-office simulator at ${simulator.url} (accounts from ${accountsFile})\n`);
+  untilStopped(() => simulator.close());
 }
 
 async function main(argv: string[]): Promise<void> {
@@ -39,6 +132,12 @@ async function main(argv: string[]): Promise<void> {
   switch (command) {
     case 'service':
       return service(rest);
+    case 'pos':
+      return pos(rest);
+    case 'pos-server':
+      return posServer(rest);
+    case 'back-office':
+      return backOffice(rest);
     case undefined:
     case 'help':
     case '--help':
@@ -53,6 +152,7 @@ async function main(argv: string[]): Promise<void> {
 try {
   await main(process.argv.slice(2));
 } catch (error) {
+  // parseArgs reports unknown or malformed options as TypeErrors with a code.
   if (error instanceof UsageError || (error instanceof TypeError && 'code' in error)) {
     process.stderr.write(`pickup-display: ${error.message}\n\n${USAGE}`);
     process.exit(2);

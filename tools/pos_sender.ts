@@ -1,0 +1,36 @@
+/*
+ * Sends the four requests of a POS to a display by hand, to check a display while a real POS is
+ * being set up: what was sent, and what the display answered.
+ */
+
+export type PosAction = 'preparing' | 'ready' | 'remove' | 'clear';
+
+export interface PosRequest {
+  readonly method: 'POST' | 'DELETE';
+  readonly url: string;
+  readonly body: string | undefined;
+}
+
+/** `display` is HOST or HOST:PORT; the port is the display's 5003 unless given. */
+export function posRequest(
+  action: PosAction,
+  display: string,
+  order?: { orderNumber: string; id: string },
+): PosRequest {
+  const base = `http://${/:\d+$/.test(display) ? display : `${display}:5003`}`;
+  if (action === 'clear') return { method: 'DELETE', url: `${base}/order/all`, body: undefined };
+  if (order === undefined) throw new Error(`${action} needs an order number`);
+  const body = JSON.stringify({ id: order.id, orderNumber: order.orderNumber });
+  if (action === 'remove') return { method: 'DELETE', url: `${base}/order`, body };
+  return { method: 'POST', url: `${base}/order/${action}`, body };
+}
+
+export async function sendPosRequest(request: PosRequest): Promise<{ status: number; body: string }> {
+  const answer = await fetch(request.url, {
+    method: request.method,
+    headers: request.body === undefined ? {} : { 'Content-Type': 'application/json' },
+    body: request.body ?? null,
+    signal: AbortSignal.timeout(10_000),
+  });
+  return { status: answer.status, body: await answer.text() };
+}
