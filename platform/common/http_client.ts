@@ -1,0 +1,41 @@
+/** An answer as the board's requests read it. */
+export interface HttpAnswer {
+  readonly status: number;
+  /** The Content-Type, lower case, or the empty text. */
+  readonly contentType: string;
+  readonly body: string;
+}
+
+export interface HttpGet {
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly query?: Readonly<Record<string, string>>;
+}
+
+/** Requests to the POS server and the back office; a transport failure rejects. */
+export interface HttpClient {
+  get(url: string, options?: HttpGet): Promise<HttpAnswer>;
+  postJson(url: string, body: unknown, headers?: Readonly<Record<string, string>>): Promise<HttpAnswer>;
+}
+
+/** A status outside 200–299, which the board's requests treat as a failure. */
+export class HttpStatusError extends Error {
+  override readonly name = 'HttpStatusError';
+  constructor(
+    readonly status: number,
+    url: string,
+  ) {
+    super(`HTTP ${status} from ${url}`);
+  }
+}
+
+let factory: (() => HttpClient) | undefined;
+
+export function useHttpClient(make: () => HttpClient): void {
+  factory = make;
+}
+
+/** A new client for one request, as the board's requests use it. */
+export function openHttpClient(): HttpClient {
+  if (factory === undefined) throw new Error('no HTTP client has been set up for this execution context');
+  return factory();
+}
