@@ -31,9 +31,10 @@ describe('ReentrantLock', () => {
         await tick();
       }, token);
       log.push('outer out');
-      return outsider;
+      // Wrapped, or the step would wait for the outsider, which waits for the step.
+      return { outsider };
     });
-    await await outer;
+    await (await outer).outsider;
     expect(log).toEqual(['outer in', 'nested', 'outer out', 'outsider']);
   });
 
