@@ -1,0 +1,51 @@
+import { ReentrantLock } from '../../../platform/common/reentrant_lock.ts';
+import { openSpeechEngine, type SpeechEngine } from '../../../platform/common/speech_engine.ts';
+import { Notifier, notifierProvider } from '../../../platform/common/state.ts';
+
+/** "0042" is spoken as 42, "000" and "" as 0; zeros after the first other character stay. */
+export function removePaddingZeros(orderNumber: string): string {
+  const stripped = orderNumber.replace(/^0+/, '');
+  return stripped === '' ? '0' : stripped;
+}
+
+/**
+ * Announces ready orders aloud, one sentence at a time in the order asked for, through the
+ * display's only handle on the speech engine. Every sentence, the first of the run included, is
+ * spoken with the same settings: announcements wait until the engine has them.
+ */
+export class AudioSpeakService extends Notifier<SpeechEngine> {
+  private readonly lock = new ReentrantLock();
+  private settingsApplied: Promise<void> = Promise.resolve();
+
+  build(): SpeechEngine {
+    const engine = openSpeechEngine();
+    this.settingsApplied = this.initTts(engine).catch((error: unknown) => {
+      console.error('AudioSpeakService: the speech engine refused its settings:', error);
+    });
+    return engine;
+  }
+
+  /** Half volume, normal speed, the voice's own pitch; a sentence is done when it has been said. */
+  async initTts(engine: SpeechEngine): Promise<void> {
+    await engine.setVolume(0.5);
+    await engine.setSpeechRate(0.5);
+    await engine.setPitch(1.0);
+    await engine.awaitSpeakCompletion(true);
+  }
+
+  /** Queues one announcement and returns at once. */
+  speakOrderNumber(orderNumber: string): Promise<void> {
+    this.lock
+      .synchronized(async () => {
+        await this.settingsApplied;
+        await this.state.speak(`No. ${removePaddingZeros(orderNumber)} is ready`);
+      })
+      .catch((error: unknown) => {
+        // The announcement is lost; those queued behind it are still spoken.
+        console.error(`AudioSpeakService: order ${orderNumber} could not be announced:`, error);
+      });
+    return Promise.resolve();
+  }
+}
+
+export const audioSpeakServiceProvider = notifierProvider(() => new AudioSpeakService());

@@ -1,0 +1,116 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DateTime } from '../../platform/common/date_time.ts';
+import { MemoryKeyValueStore, useKeyValueStore } from '../../platform/common/key_value_store.ts';
+import { AsyncData, ProviderContainer } from '../../platform/common/state.ts';
+import { Order } from '../models/order.ts';
+import { SpUtil } from '../utils/sp_util.ts';
+import { preparingOrderServiceProvider } from './preparing_order_service/preparing_order_service.ts';
+import { readyOrderServiceProvider } from './ready_order_service/ready_order_service.ts';
+
+const store = new MemoryKeyValueStore();
+let container: ProviderContainer;
+let published: number;
+
+beforeAll(async () => {
+  useKeyValueStore(() => Promise.resolve(store));
+  await SpUtil.getInstance();
+});
+beforeEach(() => {
+  container = new ProviderContainer();
+  published = 0;
+  container.listen(preparingOrderServiceProvider, () => published++);
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+const numbers = (orders: readonly Order[]): string[] => orders.map((order) => order.orderNumber);
+
+function listOf(
+  provider: typeof preparingOrderServiceProvider | typeof readyOrderServiceProvider,
+): readonly Order[] {
+  const state = container.read(provider);
+  if (!(state instanceof AsyncData)) throw new Error(`the list is ${state.kind}`);
+  return state.value;
+}
+
+describe('the order lists', () => {
+  it('put each new order first, keep an order already listed as it is, and publish only changes', async () => {
+    const preparing = container.read(preparingOrderServiceProvider.notifier);
+    for (const number of ['A', 'B', 'C']) void preparing.addOrder(new Order(number, number));
+    await settle();
+    expect(numbers(listOf(preparingOrderServiceProvider))).toEqual(['C', 'B', 'A']);
+    const before = published;
+    void preparing.addOrder(new Order('B', 'B', 'ready', DateTime.now()));
+    await settle();
+    expect(published).toBe(before);
+    expect(listOf(preparingOrderServiceProvider)[1]?.readyTime).toBeUndefined();
+    // The same id with another number is another order.
+    void preparing.addOrder(new Order('B', 'B2'));
+    await settle();
+    expect(numbers(listOf(preparingOrderServiceProvider))).toEqual(['B2', 'C', 'B', 'A']);
+  });
+
+  it('remove the first equal order, and republish when there is none', async () => {
+    const preparing = container.read(preparingOrderServiceProvider.notifier);
+    void preparing.addOrder(new Order('1', '1'));
+    void preparing.remove(new Order('1', '1', 'remove'));
+    await settle();
+    expect(listOf(preparingOrderServiceProvider)).toEqual([]);
+    const before = published;
+    void preparing.remove(new Order('9', '9'));
+    await settle();
+    expect(published).toBe(before + 1);
+  });
+
+  it('clear in call order: an order added before "remove all" does not come back after it', async () => {
+    const preparing = container.read(preparingOrderServiceProvider.notifier);
+    void preparing.addOrder(new Order('A', 'A'));
+    void preparing.removeAll();
+    void preparing.addOrder(new Order('B', 'B'));
+    await settle();
+    expect(numbers(listOf(preparingOrderServiceProvider))).toEqual(['B']);
+  });
+});
+
+describe('expiry of ready orders', () => {
+  const readyAt = (time: string): Order => new Order(time, time, 'ready', DateTime.parse(time));
+
+  it.each([
+    [30, '2026-12-19T12:30:00', ['12:00']],
+    [30, '2026-12-19T12:30:00.001', []],
+    [0, '2026-12-19T12:00:00.001', []],
+    [0, '2026-12-19T12:00:00', ['12:00']],
+  ])('with N = %i, a check at %s keeps %j of an order ready at 12:00', async (minutes, now, kept) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(DateTime.parse(now).epochMilliseconds);
+    await store.setString(
+      'localSetting',
+      JSON.stringify({ autoRemove: true, autoRemoveScheduleTime: minutes }),
+    );
+    const ready = container.read(readyOrderServiceProvider.notifier);
+    void ready.addOrder(readyAt('2026-12-19T12:00:00'));
+    await settle();
+    void ready.removeExpiredOrder();
+    await settle();
+    expect(listOf(readyOrderServiceProvider).map((order) => order.id.slice(11, 16))).toEqual(kept);
+  });
+
+  it('publishes nothing for an empty list, and a new list for a full one even when nothing expired', async () => {
+    await store.setString('localSetting', JSON.stringify({ autoRemoveScheduleTime: 30 }));
+    const ready = container.read(readyOrderServiceProvider.notifier);
+    let readyPublished = 0;
+    container.listen(readyOrderServiceProvider, () => readyPublished++);
+    await settle();
+    const start = readyPublished;
+    void ready.removeExpiredOrder();
+    await settle();
+    expect(readyPublished).toBe(start);
+    void ready.addOrder(new Order('1', '1', 'ready', DateTime.now()));
+    void ready.removeExpiredOrder();
+    await settle();
+    expect(readyPublished).toBe(start + 2);
+    expect(listOf(readyOrderServiceProvider)).toHaveLength(1);
+  });
+});

@@ -1,0 +1,82 @@
+import type { DateTime } from '../../platform/common/date_time.ts';
+import { ReentrantLock } from '../../platform/common/reentrant_lock.ts';
+import { AsyncData, AsyncNotifier } from '../../platform/common/state.ts';
+import type { Order } from '../models/order.ts';
+
+/**
+ * A list of orders on the board, newest first, never two equal orders (same id and number).
+ * Each change builds and publishes a new list, so a reader may keep the one it has. Changes are
+ * queued under the list's lock and take effect one at a time in the order in which they were
+ * asked for, clearing the list included: an order the POS sent before "remove all" never comes
+ * back after it. Callers never wait for a change, and a failed step ends alone.
+ */
+export abstract class OrderListService extends AsyncNotifier<readonly Order[]> {
+  protected readonly lock = new ReentrantLock();
+  private built: Promise<readonly Order[]> | undefined;
+
+  build(): Promise<readonly Order[]> {
+    this.built = Promise.resolve([]);
+    return this.built;
+  }
+
+  /** Puts `order` first, unless an equal order is listed: that one keeps its place and fields. */
+  addOrder(order: Order): Promise<void> {
+    this.queue(async () => {
+      const current = await this.current();
+      if (current.some((listed) => listed.equals(order))) return;
+      this.publish([order, ...current]);
+    });
+    return Promise.resolve();
+  }
+
+  /** Takes out the first equal order, if listed, and publishes the list either way. */
+  remove(order: Order): Promise<void> {
+    this.queue(async () => {
+      const current = await this.current();
+      const index = current.findIndex((listed) => listed.equals(order));
+      this.publish(index === -1 ? [...current] : [...current.slice(0, index), ...current.slice(index + 1)]);
+    });
+    return Promise.resolve();
+  }
+
+  removeAll(): Promise<void> {
+    this.queue(async () => {
+      await this.current();
+      this.publish([]);
+    });
+    return Promise.resolve();
+  }
+
+  /** Queues `step` under the list's lock; its failure stays inside it. */
+  protected queue(step: () => Promise<void>): void {
+    this.lock.synchronized(step).catch((error: unknown) => {
+      // Nobody waits for a list change: the failure goes to the log only.
+      console.error(`${this.constructor.name}: a list change failed:`, error);
+    });
+  }
+
+  /** The list once the first one exists. */
+  protected async current(): Promise<readonly Order[]> {
+    await this.built;
+    return this.listNow();
+  }
+
+  /** The list as it is; fails while the first one is still being made. */
+  protected listNow(): readonly Order[] {
+    const state = this.state;
+    if (!(state instanceof AsyncData)) throw new Error('the order list is not ready yet');
+    return state.value;
+  }
+
+  protected publish(list: readonly Order[]): void {
+    this.state = new AsyncData(Object.freeze(list));
+  }
+}
+
+/** Whether `time` lies strictly before `cutoff`, to the microsecond. */
+export function isBefore(time: DateTime, cutoff: DateTime): boolean {
+  return (
+    time.epochMilliseconds < cutoff.epochMilliseconds ||
+    (time.epochMilliseconds === cutoff.epochMilliseconds && time.microsecond < cutoff.microsecond)
+  );
+}

@@ -1,0 +1,119 @@
+import { DateTime } from '../../../platform/common/date_time.ts';
+import { HttpStatusError, openHttpClient } from '../../../platform/common/http_client.ts';
+import { isJsonObject } from '../../../platform/common/json.ts';
+import { type LockToken, ReentrantLock } from '../../../platform/common/reentrant_lock.ts';
+import { Notifier, notifierProvider } from '../../../platform/common/state.ts';
+import { Order } from '../../models/order.ts';
+import { TimedQueue } from '../../models/time_queue.ts';
+import { audioSpeakServiceProvider } from '../audio_speak_service/audio_speak_service.ts';
+import { localSettingServiceProvider } from '../local_setting_service/local_setting_service.ts';
+import { preparingOrderServiceProvider } from '../preparing_order_service/preparing_order_service.ts';
+import { readyOrderServiceProvider } from '../ready_order_service/ready_order_service.ts';
+
+/**
+ * Turns every order change that the POS relays into changes of the preparing and ready lists,
+ * and paces the newly ready orders through the announcement queue: each in turn is announced
+ * and shown for one 3-second tick. Messages are handled one at a time, in arrival order.
+ */
+export class OrdersManagementService extends Notifier<TimedQueue<Order>> {
+  private readonly lock = new ReentrantLock();
+
+  build(): TimedQueue<Order> {
+    return new TimedQueue<Order>(() => this.refresh());
+  }
+
+  /** Handles one relayed message, without waiting: an order object, or a text to clear the board. */
+  onReceiveTaskData(data: unknown): void {
+    this.lock
+      .synchronized((token) => this.handle(data, token))
+      .catch((error: unknown) => {
+        console.error('OrdersManagementService: a relayed message was not understood:', error);
+      });
+  }
+
+  /** The announce step: joins the queue unless already in it, and is announced if it became the head. */
+  addOrder(order: Order, token?: LockToken): Promise<void> {
+    return this.lock.synchronized(async () => {
+      const queue = this.state;
+      const headBefore = queue.firstOrNull;
+      if (!queue.contains(order)) queue.add(order);
+      if (!this.ref.read(localSettingServiceProvider).audioSpeak) return;
+      const head = queue.firstOrNull;
+      if (head !== undefined && head.orderNumber !== headBefore?.orderNumber) {
+        await this.ref.read(audioSpeakServiceProvider.notifier).speakOrderNumber(head.orderNumber);
+      }
+    }, token);
+  }
+
+  /** The queue's tick: the head has had its turn; the next one is announced and shown. */
+  async refresh(): Promise<void> {
+    const queue = this.state;
+    if (queue.isNotEmpty) queue.removeFirst();
+    if (this.ref.read(localSettingServiceProvider).audioSpeak && queue.isNotEmpty) {
+      await this.ref.read(audioSpeakServiceProvider.notifier).speakOrderNumber(queue.first.orderNumber);
+    }
+    // The new queue takes the tick over, so that one timer paces the queue however often it is replaced.
+    this.state = this.state.handOver();
+  }
+
+  /** Puts the orders that the POS has in progress into the preparing list. Never fails. */
+  async addInProgressOrders(): Promise<void> {
+    const { serverIp, deviceId } = this.ref.read(localSettingServiceProvider);
+    if (serverIp === undefined || serverIp === '') {
+      // Not set up yet: there is no POS server to ask, and no host may be guessed.
+      console.debug('OrdersManagementService: no POS server set, so no orders in progress');
+      return;
+    }
+    const url = `http://${serverIp}:5000/v2/order/pickup-screen`;
+    try {
+      const answer = await openHttpClient().get(url, { headers: { pos_id: deviceId ?? '' } });
+      if (answer.status < 200 || answer.status > 299) throw new HttpStatusError(answer.status, url);
+      if (answer.status !== 200) return;
+      const orders: unknown = JSON.parse(answer.body);
+      if (!Array.isArray(orders)) throw new TypeError('the orders in progress are not a JSON array');
+      const preparing = this.ref.read(preparingOrderServiceProvider.notifier);
+      for (const element of orders) {
+        try {
+          if (!isJsonObject(element)) throw new TypeError('an order in progress is not a JSON object');
+          void preparing.addOrder(Order.fromJson(element));
+        } catch (error) {
+          console.debug('OrdersManagementService: skipped an order in progress:', String(error));
+        }
+      }
+    } catch (error) {
+      console.debug('OrdersManagementService: no orders in progress:', String(error));
+    }
+  }
+
+  private async handle(data: unknown, token: LockToken): Promise<void> {
+    const preparing = this.ref.read(preparingOrderServiceProvider.notifier);
+    const ready = this.ref.read(readyOrderServiceProvider.notifier);
+    if (typeof data === 'string') {
+      void preparing.removeAll();
+      void ready.removeAll();
+      return;
+    }
+    if (!isJsonObject(data)) throw new TypeError('a relayed message is neither a text nor a JSON object');
+    const order = Order.fromJson(data);
+    switch (order.orderStatus) {
+      case 'preparing':
+        void preparing.addOrder(order);
+        return;
+      case 'ready': {
+        void preparing.remove(order);
+        const readyOrder = order.copyWith({ readyTime: DateTime.now() });
+        void ready.addOrder(readyOrder);
+        await this.addOrder(readyOrder, token);
+        return;
+      }
+      case 'remove':
+        void preparing.remove(order);
+        void ready.remove(order);
+        return;
+      default:
+      // Any other status asks for nothing.
+    }
+  }
+}
+
+export const ordersManagementServiceProvider = notifierProvider(() => new OrdersManagementService());

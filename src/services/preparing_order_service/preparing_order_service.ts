@@ -1,0 +1,7 @@
+import { asyncNotifierProvider } from '../../../platform/common/state.ts';
+import { OrderListService } from '../order_list_service.ts';
+
+/** The orders being prepared. */
+export class PreparingOrderService extends OrderListService {}
+
+export const preparingOrderServiceProvider = asyncNotifierProvider(() => new PreparingOrderService());
