@@ -1,6 +1,7 @@
 // Installs what the project needs when it is missing, so that `npm start` and `npm test` work on
 // a fresh clone: the npm packages (when node_modules is missing or older than the lock file) and,
-// for the browser tests, Debian's Chromium. Plain JavaScript: it runs before anything is installed.
+// with --test-packages, Debian's chromium (browser tests) and espeak-ng (the host's speech).
+// Plain JavaScript: it runs before anything is installed.
 import { execFileSync, execSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 
@@ -9,7 +10,6 @@ if (!existsSync(installed) || statSync(installed).mtimeMs < statSync('package-lo
   execSync('npm ci --no-audit --no-fund', { stdio: 'inherit' });
 }
 
-const wantsBrowser = process.argv.includes('--browser');
 const onPath = (command) => {
   try {
     execFileSync('which', [command], { stdio: 'ignore' });
@@ -18,13 +18,24 @@ const onPath = (command) => {
     return false;
   }
 };
-if (wantsBrowser && !onPath('chromium')) {
+const debianPackages = { chromium: 'chromium', 'espeak-ng': 'espeak-ng' };
+const missing = process.argv.includes('--test-packages')
+  ? Object.entries(debianPackages)
+      .filter(([command]) => !onPath(command))
+      .map(([, name]) => name)
+  : [];
+if (missing.length > 0) {
   if (process.getuid?.() === 0 && onPath('apt-get')) {
-    console.log('Installing Debian’s chromium for the browser tests…');
-    execSync('apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium', {
-      stdio: 'inherit',
-    });
+    console.log(`Installing Debian packages for the tests: ${missing.join(', ')}`);
+    execSync(
+      `apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${missing.join(' ')}`,
+      {
+        stdio: 'inherit',
+      },
+    );
   } else {
-    console.warn('The browser tests need Chromium: install the chromium package (apt-get install chromium).');
+    console.warn(
+      `The tests need these Debian packages: ${missing.join(', ')} (apt-get install ${missing.join(' ')}).`,
+    );
   }
 }

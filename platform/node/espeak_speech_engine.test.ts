@@ -1,0 +1,71 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { EspeakSpeechEngine, hostSpeechEngine } from './espeak_speech_engine.ts';
+
+const folder = mkdtempSync(join(tmpdir(), 'espeak-'));
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+/** Seconds of sound in a PCM WAV file, and its loudest sample (0–1). */
+function measure(path: string): { seconds: number; peak: number } {
+  const wave = readFileSync(path);
+  expect(wave.toString('ascii', 0, 4)).toBe('RIFF');
+  const rate = wave.readUInt32LE(24);
+  const bits = wave.readUInt16LE(34);
+  const dataAt = wave.indexOf('data', 12, 'ascii');
+  const samples = (wave.length - dataAt - 8) / (bits / 8);
+  let peak = 0;
+  for (let at = dataAt + 8; at + 1 < wave.length; at += 2)
+    peak = Math.max(peak, Math.abs(wave.readInt16LE(at)));
+  return { seconds: samples / rate, peak: peak / 32_768 };
+}
+
+describe('EspeakSpeechEngine', () => {
+  it('maps half volume, normal speed and the own pitch onto espeak, and keeps the text out of the options', async () => {
+    const engine = new EspeakSpeechEngine();
+    await engine.setVolume(0.5);
+    await engine.setSpeechRate(0.5);
+    await engine.setPitch(1.0);
+    expect(engine.argumentsFor('-x No. 42 is ready')).toEqual([
+      '-a',
+      '100',
+      '-s',
+      '175',
+      '-p',
+      '50',
+      '--',
+      '-x No. 42 is ready',
+    ]);
+  });
+
+  it('says a sentence in about the time a person would, and is done when it has been said', async () => {
+    expect(await EspeakSpeechEngine.available()).toBe(true);
+    const wave = join(folder, 'sentence.wav');
+    const engine = new EspeakSpeechEngine('espeak-ng', wave);
+    await engine.setVolume(0.5);
+    await engine.setSpeechRate(0.5);
+    await engine.setPitch(1.0);
+    await engine.awaitSpeakCompletion(true);
+    await engine.speak('No. 42 is ready');
+    const { seconds, peak } = measure(wave);
+    expect(seconds).toBeGreaterThan(0.8);
+    expect(seconds).toBeLessThan(3);
+    expect(peak).toBeGreaterThan(0.05);
+  });
+
+  it('fails a sentence when espeak-ng is not there', async () => {
+    const engine = new EspeakSpeechEngine('/nonexistent/espeak-ng');
+    await engine.awaitSpeakCompletion(true);
+    await expect(engine.speak('No. 1 is ready')).rejects.toThrow(/could not be started/);
+    expect(await EspeakSpeechEngine.available('/nonexistent/espeak-ng')).toBe(false);
+  });
+
+  it('is the host’s engine where installed, and the log says so where not', async () => {
+    const lines: string[] = [];
+    const log = { writeLine: (line: string) => lines.push(line) };
+    expect(await hostSpeechEngine(log)).toBeInstanceOf(EspeakSpeechEngine);
+    expect(await hostSpeechEngine(log, '/nonexistent/espeak-ng')).toBeUndefined();
+    expect(lines).toEqual([expect.stringMatching(/^speech: espeak-ng is not installed/)]);
+  });
+});

@@ -1,0 +1,99 @@
+import { execFile, spawn } from 'node:child_process';
+import type { SpeechEngine } from '../common/speech_engine.ts';
+
+/*
+ * The host's speech engine: espeak-ng (Debian's package), one child process per sentence, the
+ * text passed as an argument and never through a shell. The display's scales map onto espeak's:
+ *   volume 0–1      → amplitude -a 0–200 (0.5 → 100, half of espeak's range and its normal level)
+ *   speech rate 0–1 → words a minute -s, 0.5 → 175 (espeak's natural speed), 1 → 350
+ *   pitch 0.5–2     → pitch -p 0–99, 1 → 50 (the voice's own)
+ */
+export class EspeakSpeechEngine implements SpeechEngine {
+  private amplitude = 100;
+  private wordsPerMinute = 175;
+  private pitch = 50;
+  private waitForCompletion = false;
+
+  constructor(
+    private readonly command = 'espeak-ng',
+    /** Where to write each sentence as WAV instead of playing it, for checks without a sound card. */
+    private readonly toWaveFile?: string,
+  ) {}
+
+  /** Whether espeak-ng can be run here. */
+  static available(command = 'espeak-ng'): Promise<boolean> {
+    return new Promise((resolve) => {
+      execFile(command, ['--version'], (error) => resolve(error === null));
+    });
+  }
+
+  setVolume(volume: number): Promise<void> {
+    this.amplitude = Math.round(clamp(volume, 0, 1) * 200);
+    return Promise.resolve();
+  }
+
+  setSpeechRate(rate: number): Promise<void> {
+    this.wordsPerMinute = Math.round(clamp(rate, 0.05, 1) * 350);
+    return Promise.resolve();
+  }
+
+  setPitch(pitch: number): Promise<void> {
+    this.pitch = Math.round(clamp(pitch * 50, 0, 99));
+    return Promise.resolve();
+  }
+
+  awaitSpeakCompletion(on: boolean): Promise<void> {
+    this.waitForCompletion = on;
+    return Promise.resolve();
+  }
+
+  /** The arguments of one sentence: settings, then the text after "--" so that it is never an option. */
+  argumentsFor(text: string): string[] {
+    const output = this.toWaveFile === undefined ? [] : ['-w', this.toWaveFile];
+    return [
+      '-a',
+      String(this.amplitude),
+      '-s',
+      String(this.wordsPerMinute),
+      '-p',
+      String(this.pitch),
+      ...output,
+      '--',
+      text,
+    ];
+  }
+
+  speak(text: string): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const child = spawn(this.command, this.argumentsFor(text), { stdio: 'ignore' });
+      child.once('error', (error) => reject(new Error(`espeak-ng could not be started: ${error.message}`)));
+      if (!this.waitForCompletion) {
+        child.once('spawn', () => resolve());
+        return;
+      }
+      child.once('exit', (code, signal) => {
+        if (code === 0) resolve();
+        else reject(new Error(`espeak-ng ended with ${signal ?? `code ${code}`}`));
+      });
+    });
+  }
+}
+
+function clamp(value: number, low: number, high: number): number {
+  return Math.min(high, Math.max(low, value));
+}
+
+/**
+ * The host's engine if it has one; otherwise says in the log that announcements fall back to the
+ * browser's speech, or are silent where it has none.
+ */
+export async function hostSpeechEngine(
+  log: { writeLine(line: string): void },
+  command = 'espeak-ng',
+): Promise<EspeakSpeechEngine | undefined> {
+  if (await EspeakSpeechEngine.available(command)) return new EspeakSpeechEngine(command);
+  log.writeLine(
+    'speech: espeak-ng is not installed, so ready orders are announced through the browser’s speech where it has any, and silently otherwise (install the espeak-ng package)',
+  );
+  return undefined;
+}
