@@ -1,3 +1,5 @@
+import { ContextFacility } from './context_facility.ts';
+
 /** One error report: what went wrong, for the maker to read later. */
 export interface CrashReport {
   /** The reason text, which identifies the report. */
@@ -11,15 +13,10 @@ export interface CrashReporter {
   recordError(report: CrashReport): Promise<void>;
 }
 
-let factory: (() => CrashReporter) | undefined;
+const crashReporters = new ContextFacility<CrashReporter>('crash reporter');
 
 /** Chooses this execution context's crash-reporting service; done once by its start-up. */
-export function useCrashReporter(make: () => CrashReporter): void {
-  factory = make;
-}
+export const useCrashReporter = (make: () => CrashReporter): void => crashReporters.use(make);
 
 /** Opens this execution context's crash-reporting service. */
-export function openCrashReporter(): CrashReporter {
-  if (factory === undefined) throw new Error('no crash reporter has been set up for this execution context');
-  return factory();
-}
+export const openCrashReporter = (): CrashReporter => crashReporters.open();

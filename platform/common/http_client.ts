@@ -1,3 +1,5 @@
+import { ContextFacility } from './context_facility.ts';
+
 /** An answer as the board's requests read it. */
 export interface HttpAnswer {
   readonly status: number;
@@ -28,14 +30,9 @@ export class HttpStatusError extends Error {
   }
 }
 
-let factory: (() => HttpClient) | undefined;
+const httpClients = new ContextFacility<HttpClient>('HTTP client');
 
-export function useHttpClient(make: () => HttpClient): void {
-  factory = make;
-}
+export const useHttpClient = (make: () => HttpClient): void => httpClients.use(make);
 
 /** A new client for one request, as the board's requests use it. */
-export function openHttpClient(): HttpClient {
-  if (factory === undefined) throw new Error('no HTTP client has been set up for this execution context');
-  return factory();
-}
+export const openHttpClient = (): HttpClient => httpClients.open();

@@ -1,3 +1,5 @@
+import { ContextFacility } from './context_facility.ts';
+
 /**
  * The application's preferences: a text per key. Reads come from a view in memory that a write
  * updates at once; the write reaches lasting storage later, and its promise tells whether it did.
@@ -10,19 +12,14 @@ export interface KeyValueStore {
 
 export type KeyValueStoreOpener = () => Promise<KeyValueStore>;
 
-let opener: KeyValueStoreOpener | undefined;
+const stores = new ContextFacility<Promise<KeyValueStore>>('key-value store');
 
 /** Chooses how this execution context opens its store; done once by the context's start-up. */
-export function useKeyValueStore(open: KeyValueStoreOpener): void {
-  opener = open;
-}
+export const useKeyValueStore = (open: KeyValueStoreOpener): void => stores.use(open);
 
 /** Opens this execution context's store. */
-export function openKeyValueStore(): Promise<KeyValueStore> {
-  if (opener === undefined) {
-    return Promise.reject(new Error('no key-value store has been set up for this execution context'));
-  }
-  return opener();
+export async function openKeyValueStore(): Promise<KeyValueStore> {
+  return stores.open();
 }
 
 /** A store that lives only as long as the process: for tests and for contexts without a disk. */

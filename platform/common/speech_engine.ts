@@ -1,3 +1,5 @@
+import { ContextFacility } from './context_facility.ts';
+
 /**
  * A text-to-speech engine. Values are on the display's own scales: volume 0–1 (0.5 is half),
  * speech rate 0–1 (0.5 is normal speed), pitch 0.5–2 (1 is the voice's own); each engine maps
@@ -12,14 +14,9 @@ export interface SpeechEngine {
   speak(text: string): Promise<void>;
 }
 
-let factory: (() => SpeechEngine) | undefined;
+const speechEngines = new ContextFacility<SpeechEngine>('speech engine');
 
 /** Chooses this execution context's speech engine; done once by its start-up. */
-export function useSpeechEngine(make: () => SpeechEngine): void {
-  factory = make;
-}
+export const useSpeechEngine = (make: () => SpeechEngine): void => speechEngines.use(make);
 
-export function openSpeechEngine(): SpeechEngine {
-  if (factory === undefined) throw new Error('no speech engine has been set up for this execution context');
-  return factory();
-}
+export const openSpeechEngine = (): SpeechEngine => speechEngines.open();
