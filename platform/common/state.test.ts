@@ -114,10 +114,14 @@ describe('the state container', () => {
     expect([computed, disposed]).toEqual([1, 1]);
 
     const stop = container.listen(settingsProvider, () => {});
+    const stopOther = container.listen(settingsProvider, () => {});
     await flush();
     container.read(settingsProvider);
-    expect([computed, disposed]).toEqual([2, 1]);
     stop();
+    await flush();
+    // One watcher is left: the holder stays.
+    expect([computed, disposed]).toEqual([2, 1]);
+    stopOther();
     await flush();
     expect(disposed).toBe(2);
     container.read(settingsProvider);

@@ -213,7 +213,8 @@ interface Entry {
   readonly holder: Holder<unknown>;
   readonly state: Signal<unknown>;
   readonly disposers: Array<() => void>;
-  watchers: number;
+  /** Whether anything watches the state (a listener, or a screen bound to its signal). */
+  watched: boolean;
 }
 
 /** The holders of one execution context. */
@@ -228,7 +229,10 @@ export class ProviderContainer {
     return (readable instanceof NotifierOf ? entry.holder : entry.state.peek()) as S;
   }
 
-  /** Calls `listener` with each new state of `provider` until the returned function is called. */
+  /**
+   * Calls `listener` with the current state of `provider` at once, then with each new state,
+   * until the returned function is called.
+   */
   listen<S>(readable: Provider<S, unknown>, listener: (next: S) => void): () => void {
     return this.signalOf(readable).subscribe((value) => listener(value));
   }
@@ -254,16 +258,17 @@ export class ProviderContainer {
     const holder = key.create(ref);
     let entry: Entry | undefined;
     const state = signal<unknown>(undefined, {
+      // The signal says when its first watcher comes and its last one goes.
       watched: () => {
-        if (entry !== undefined) entry.watchers++;
+        if (entry !== undefined) entry.watched = true;
       },
       unwatched: () => {
         if (entry === undefined) return;
-        entry.watchers--;
+        entry.watched = false;
         this.releaseSoonIfUnwatched(key, entry);
       },
     });
-    entry = { holder, state, disposers, watchers: 0 };
+    entry = { holder, state, disposers, watched: false };
     holder.attach(state, ref);
     this.entries.set(key, entry);
     const publish = (next: unknown): void => {
@@ -282,7 +287,7 @@ export class ProviderContainer {
     if (!key.autoDispose) return;
     // A read is a use too: the holder lives to the end of the current step.
     queueMicrotask(() => {
-      if (entry.watchers === 0 && this.entries.get(key) === entry) this.release(key, entry);
+      if (!entry.watched && this.entries.get(key) === entry) this.release(key, entry);
     });
   }
 
