@@ -16,6 +16,20 @@ const defaults: LocalSettingJson = {
   autoRemoveScheduleTime: 30,
 };
 
+const everyField: LocalSettingJson = {
+  deviceId: 'D',
+  companyId: 'C',
+  branchId: 'B',
+  serverIp: 'S',
+  deviceIp: 'I',
+  terminalName: 'T',
+  languageCode: 'zh-Hant',
+  versionNumber: '1.2.3',
+  audioSpeak: true,
+  autoRemove: true,
+  autoRemoveScheduleTime: 5,
+};
+
 describe('LocalSetting JSON', () => {
   it('writes all eleven keys, in order, absent texts as null', () => {
     const json = new LocalSetting().toJson();
@@ -31,35 +45,7 @@ describe('LocalSetting JSON', () => {
     ['negative minutes too', { autoRemoveScheduleTime: -2.5 }, { autoRemoveScheduleTime: -2 }],
     ['the empty text is kept as a value', { deviceIp: '' }, { deviceIp: '' }],
     ['keys it does not know are ignored', { theme: 'dark', serverIp: '10.0.0.2' }, { serverIp: '10.0.0.2' }],
-    [
-      'every field',
-      {
-        deviceId: 'D',
-        companyId: 'C',
-        branchId: 'B',
-        serverIp: 'S',
-        deviceIp: 'I',
-        terminalName: 'T',
-        languageCode: 'zh-Hant',
-        versionNumber: '1.2.3',
-        audioSpeak: true,
-        autoRemove: true,
-        autoRemoveScheduleTime: 5,
-      },
-      {
-        deviceId: 'D',
-        companyId: 'C',
-        branchId: 'B',
-        serverIp: 'S',
-        deviceIp: 'I',
-        terminalName: 'T',
-        languageCode: 'zh-Hant',
-        versionNumber: '1.2.3',
-        audioSpeak: true,
-        autoRemove: true,
-        autoRemoveScheduleTime: 5,
-      },
-    ],
+    ['every field', everyField, everyField],
   ])('reads %s', (_, json, expected) => {
     const setting = LocalSetting.fromJson(json);
     expect(setting.toJson()).toEqual({ ...defaults, ...expected });
