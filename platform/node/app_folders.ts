@@ -32,11 +32,16 @@ export function runtimeFolderFor(dataFolder: string, env: NodeJS.ProcessEnv = pr
  */
 export function ensurePrivateFolder(folder: string): void {
   mkdirSync(folder, { recursive: true, mode: 0o700 });
-  for (const path of [join(folder, '..'), folder]) {
-    const stats = lstatSync(path);
-    const uid = process.getuid?.();
-    if (!stats.isDirectory() || (uid !== undefined && stats.uid !== uid) || (stats.mode & 0o077) !== 0) {
-      throw new Error(`${path} must be a folder of this user that no one else can open`);
-    }
-  }
+  if (!isPrivateFolder(folder))
+    throw new Error(`${folder} must be a folder of this user that no one else can open`);
+}
+
+/** Whether `folder` and its parent are folders of this user that no one else can open. */
+export function isPrivateFolder(folder: string): boolean {
+  const uid = process.getuid?.();
+  return [join(folder, '..'), folder].every((path) => {
+    const stats = lstatSync(path, { throwIfNoEntry: false });
+    if (stats === undefined || !stats.isDirectory()) return false;
+    return (uid === undefined || stats.uid === uid) && (stats.mode & 0o077) === 0;
+  });
 }

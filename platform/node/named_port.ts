@@ -4,7 +4,7 @@ import { createConnection, createServer, type Socket } from 'node:net';
 import { join } from 'node:path';
 import type { LineSink } from '../common/line_sink.ts';
 import { isPortMessage, type PortMessage } from '../common/port_message.ts';
-import { ensurePrivateFolder } from './app_folders.ts';
+import { ensurePrivateFolder, isPrivateFolder } from './app_folders.ts';
 
 /*
  * Named ports between processes of one installation. Each registration listens on a local
@@ -174,7 +174,11 @@ export class NamedPortSender {
       connection = undefined;
     }
     if (target === undefined) return;
-    connection ??= this.connect(name, target);
+    if (connection === undefined) {
+      // Orders go only to a receiver in this user's own folder, never to one that another user planted.
+      if (!isPrivateFolder(this.folder)) return;
+      connection = this.connect(name, target);
+    }
     if (connection.socket.writableLength > MAX_UNSENT_BYTES) return;
     if (connection.pending === '') {
       const writing = connection;
