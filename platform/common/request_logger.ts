@@ -22,17 +22,19 @@ export function logRequests(sink: LineSink, options: RequestLoggerOptions = {}):
     const elapsed = (monotonic() - started).toFixed(3);
     sink.writeLine(`${timeStamp(startedAt)}\t${elapsed}ms\t${request.method}\t[${status}]\t${target}`);
   };
-  return (inner) => async (request) => {
+  return (inner) => (request) => {
     const startedAt = now();
     const started = monotonic();
-    try {
-      const answer = await inner(request);
-      write(request, startedAt, started, answer.status);
-      return answer;
-    } catch (error) {
-      write(request, startedAt, started, errorResponse(error).status);
-      throw error;
-    }
+    return inner(request).then(
+      (answer) => {
+        write(request, startedAt, started, answer.status);
+        return answer;
+      },
+      (error: unknown) => {
+        write(request, startedAt, started, errorResponse(error).status);
+        throw error;
+      },
+    );
   };
 }
 

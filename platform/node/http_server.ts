@@ -73,7 +73,7 @@ export async function serveHttp(handler: Handler, options: HttpServerOptions): P
   };
 }
 
-async function answer(
+function answer(
   handler: Handler,
   incoming: IncomingMessage,
   outgoing: ServerResponse,
@@ -81,15 +81,18 @@ async function answer(
   errorLog: LineSink,
 ): Promise<void> {
   const request = NodeHttpRequest.from(incoming, maxBodyBytes);
-  let result: HttpResponse;
-  try {
-    result = await handler(request);
-  } catch (error) {
-    result = errorResponse(error);
-    if (!(error instanceof PayloadTooLargeError)) {
-      errorLog.writeLine(`${request.method} ${request.path}: ${describeError(error)}`);
-    }
-  }
+  return handler(request).then(
+    (result) => write(outgoing, result),
+    (error: unknown) => {
+      if (!(error instanceof PayloadTooLargeError)) {
+        errorLog.writeLine(`${request.method} ${request.path}: ${describeError(error)}`);
+      }
+      write(outgoing, errorResponse(error));
+    },
+  );
+}
+
+function write(outgoing: ServerResponse, result: HttpResponse): void {
   // The client may have gone while the handler ran; there is nobody left to answer.
   if (outgoing.destroyed || outgoing.headersSent) return;
   const headers =

@@ -43,9 +43,10 @@ export class OrderController extends CustomController {
   };
 
   /** A body that is not an order fails here, and the server answers 500 with nothing relayed. */
-  private async relayOrder(request: HttpRequest, status: OrderStatus): Promise<HttpResponse> {
-    const order = Order.fromJsonText(await request.readText());
-    this.relay(order.copyWith({ orderStatus: status }).toJson());
-    return ACCEPTED;
+  private relayOrder(request: HttpRequest, status: OrderStatus): Promise<HttpResponse> {
+    return request.readText().then((text) => {
+      this.relay(Order.fromJsonText(text).copyWith({ orderStatus: status }).toJson());
+      return ACCEPTED;
+    });
   }
 }
