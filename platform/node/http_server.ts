@@ -105,17 +105,26 @@ function write(outgoing: ServerResponse, result: HttpResponse): void {
 
 /** The body of one request, read at most once however many views of the request ask for it. */
 class BodyOnce {
-  private body: Promise<Buffer> | undefined;
+  private text: Promise<string> | undefined;
 
   constructor(
     private readonly incoming: IncomingMessage,
     private readonly maxBodyBytes: number,
   ) {}
 
-  read(): Promise<Buffer> {
-    this.body ??= readBody(this.incoming, this.maxBodyBytes);
-    return this.body;
+  readText(): Promise<string> {
+    this.text ??= readBody(
+      this.incoming,
+      this.maxBodyBytes,
+      charsetOf(header(this.incoming, 'content-type')),
+    );
+    return this.text;
   }
+}
+
+function header(incoming: IncomingMessage, name: string): string | undefined {
+  const value = incoming.headers[name];
+  return Array.isArray(value) ? value.join(', ') : value;
 }
 
 class NodeHttpRequest implements HttpRequest {
@@ -139,13 +148,11 @@ class NodeHttpRequest implements HttpRequest {
   }
 
   header(name: string): string | undefined {
-    const value = this.incoming.headers[name.toLowerCase()];
-    return Array.isArray(value) ? value.join(', ') : value;
+    return header(this.incoming, name.toLowerCase());
   }
 
   readText(): Promise<string> {
-    const charset = charsetOf(this.header('content-type'));
-    return this.body.read().then((bytes) => decode(bytes, charset));
+    return this.body.readText();
   }
 
   withPath(path: string): HttpRequest {
@@ -175,10 +182,14 @@ function announcesTooLarge(incoming: IncomingMessage, maxBodyBytes: number): boo
 }
 
 /**
- * Reads the whole body, but never more than `maxBodyBytes` of it: past the limit the bytes are
- * let through unread, so one request cannot fill the service's memory.
+ * Reads the whole body as text in `charset`, but never more than `maxBodyBytes` of it: past the
+ * limit the bytes are let through unread, so one request cannot fill the service's memory.
  */
-function readBody(incoming: IncomingMessage, maxBodyBytes: number): Promise<Buffer> {
+function readBody(
+  incoming: IncomingMessage,
+  maxBodyBytes: number,
+  charset: string | undefined,
+): Promise<string> {
   if (announcesTooLarge(incoming, maxBodyBytes))
     return Promise.reject(new PayloadTooLargeError(maxBodyBytes));
   return new Promise((resolve, reject) => {
@@ -202,7 +213,11 @@ function readBody(incoming: IncomingMessage, maxBodyBytes: number): Promise<Buff
     };
     const onEnd = (): void => {
       stop();
-      resolve(Buffer.concat(chunks, size));
+      try {
+        resolve(decode(Buffer.concat(chunks, size), charset));
+      } catch (error) {
+        reject(error);
+      }
     };
     const onGone = (): void => {
       stop();
