@@ -5,7 +5,8 @@
  *   npm run bench        (BENCH_ROUNDS and BENCH_REQUESTS change the rounds and their size)
  *
  * The service runs as `pickup-display service` does, with its request log, once with no UI side
- * registered (every relay dropped) and once relaying to a registered receiving port. Rounds
+ * registered (every relay dropped) and once relaying to a registered receiving port, which runs
+ * as a process of its own as the board's host does (bench/relay_receiver.ts). Rounds
  * take turns between the three servers so that a busy moment of the machine hits all of them;
  * the figures are medians over the rounds. Where taskset exists, each server gets a core of its
  * own and the load generator other cores, so that they do not take turns on one.
@@ -14,9 +15,7 @@ import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { TASK_PORT_NAME } from '../platform/common/foreground_task.ts';
-import { runtimeFolderFor } from '../platform/node/app_folders.ts';
-import { type ReceivePort, registerPortWithName } from '../platform/node/named_port.ts';
+import { createInterface } from 'node:readline';
 import { generateLoad, type LoadResult } from '../tools/load_generator.ts';
 import { startServiceProcess } from '../tools/service_process.ts';
 
@@ -58,6 +57,33 @@ function pin(pid: number | undefined, cores: string): boolean {
   return spawnSync('taskset', ['-a', '-p', '-c', cores, String(pid)], { stdio: 'ignore' }).status === 0;
 }
 
+interface RelayReceiver {
+  readonly pid: number | undefined;
+  count(): Promise<number>;
+  stop(): Promise<void>;
+}
+
+/** The receiving port in a process of its own (bench/relay_receiver.ts). */
+async function startRelayReceiver(dataDir: string): Promise<RelayReceiver> {
+  const child = spawn(process.execPath, [new URL('./relay_receiver.js', import.meta.url).pathname, dataDir]);
+  const lines = createInterface({ input: child.stdout });
+  const next = (): Promise<string> => new Promise((resolve) => lines.once('line', resolve));
+  await next();
+  return {
+    pid: child.pid,
+    count: async () => {
+      const answer = next();
+      child.stdin.write('count\n');
+      return Number(await answer);
+    },
+    stop: () =>
+      new Promise<void>((resolve) => {
+        child.once('exit', () => resolve());
+        child.stdin.end();
+      }),
+  };
+}
+
 function measure(port: number, requests = REQUESTS): Promise<LoadResult> {
   return generateLoad({
     ...LOAD,
@@ -80,11 +106,11 @@ const dataDir = mkdtempSync(join(tmpdir(), 'pickup-display-bench-'));
 const bare = await startBareServer();
 const service = await startServiceProcess({ dataDir });
 const pinned =
-  pin(process.pid, `3-${availableParallelism() - 1}`) &&
+  pin(process.pid, `4-${availableParallelism() - 1}`) &&
   pin(bare.child.pid, '1') &&
   pin(service.child.pid, '2');
 let received = 0;
-let receiving: ReceivePort | undefined;
+let receiver: RelayReceiver | undefined;
 const runs: Record<'bare' | 'unregistered' | 'registered', LoadResult[]> = {
   bare: [],
   unregistered: [],
@@ -97,26 +123,22 @@ try {
   for (let round = 0; round < ROUNDS; round++) {
     runs.bare.push(await measure(bare.port));
     runs.unregistered.push(await measure(service.port));
-    receiving = await registerPortWithName(
-      runtimeFolderFor(dataDir),
-      TASK_PORT_NAME,
-      () => {
-        received++;
-      },
-      { writeLine: (line) => console.error(line) },
-    );
-    const before = received;
+    receiver = await startRelayReceiver(dataDir);
+    if (pinned) pin(receiver.pid, '3');
     const result = await measure(service.port);
     runs.registered.push(result);
     // Relays leave after the answers: let the last ones arrive before the port closes.
-    for (let wait = 0; wait < 100 && received - before < result.requests; wait++) {
+    let count = 0;
+    for (let wait = 0; wait < 100 && count < result.requests; wait++) {
       await new Promise((resolve) => setTimeout(resolve, 20));
+      count = await receiver.count();
     }
-    await receiving.close();
-    receiving = undefined;
+    received += count;
+    await receiver.stop();
+    receiver = undefined;
   }
 } finally {
-  await receiving?.close();
+  await receiver?.stop();
   bare.child.kill();
   await service.stop();
   rmSync(dataDir, { recursive: true, force: true });
