@@ -1,10 +1,5 @@
 import { join } from 'node:path';
-import type {
-  ServiceEntryPoint,
-  ServiceRuntime,
-  TaskHandler,
-  TaskStarter,
-} from '../common/foreground_task.ts';
+import type { ServiceEntryPoint, ServiceRuntime, TaskHandler } from '../common/foreground_task.ts';
 import { TASK_PORT_NAME } from '../common/foreground_task.ts';
 import { useKeyValueStore } from '../common/key_value_store.ts';
 import { runtimeFolderFor } from './app_folders.ts';
@@ -13,16 +8,14 @@ import { FileKeyValueStore } from './file_key_value_store.ts';
 import { describeError } from './http_server.ts';
 import { NamedPortSender } from './named_port.ts';
 
-/** Every ten minutes, as the service runner's repeat event. */
-const DEFAULT_REPEAT_INTERVAL = 600_000; // ms
+/** The service runner's repeat event. */
+const REPEAT_INTERVAL = 600_000; // ms, every ten minutes
 
 /** The name of the key-value store's file in the data folder. */
 export const KEY_VALUE_STORE_FILE = 'preferences.json';
 
 export interface ServiceRunOptions {
   readonly dataFolder: string;
-  readonly starter?: TaskStarter;
-  readonly repeatInterval?: number; // ms
 }
 
 /**
@@ -68,16 +61,14 @@ export async function runService(entry: ServiceEntryPoint, options: ServiceRunOp
   }
   const taskHandler = handler;
   try {
-    await taskHandler.onStart(new Date(), options.starter ?? 'developer');
+    // Started on request: by the command, or by the display's service check.
+    await taskHandler.onStart(new Date(), 'developer');
   } catch (error) {
     err.writeLine(`pickup-display service: could not start: ${describeError(error)}`);
     return exit(1);
   }
 
-  const repeat = setInterval(
-    () => taskHandler.onRepeatEvent(new Date()),
-    options.repeatInterval ?? DEFAULT_REPEAT_INTERVAL,
-  );
+  const repeat = setInterval(() => taskHandler.onRepeatEvent(new Date()), REPEAT_INTERVAL);
   const stop = async (): Promise<void> => {
     clearInterval(repeat);
     try {
