@@ -1,0 +1,45 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PosSimulator } from '../../tools/simulator/pos_simulator.ts';
+import { FetchHttpClient } from './fetch_http_client.ts';
+
+const HOST = '127.0.0.9';
+let pos: PosSimulator;
+
+beforeAll(async () => {
+  pos = await PosSimulator.start({ host: HOST, port: 5000 });
+});
+afterAll(() => pos.close());
+
+describe('FetchHttpClient', () => {
+  const client = new FetchHttpClient();
+
+  it('sends a GET with its query encoded and its headers, and reads the answer as text', async () => {
+    pos.setTerminalName('dev 1/ä', 'Counter 1');
+    const answer = await client.get(`${pos.url}/api/data/terminal`, {
+      query: { computer_name: 'dev 1/ä' },
+      headers: { device_type: 'cpus' },
+    });
+    expect(answer).toEqual({ status: 200, contentType: 'text/plain; charset=utf-8', body: 'Counter 1' });
+    expect(pos.server.requestsTo('terminal').at(-1)).toMatchObject({
+      query: { computer_name: 'dev 1/ä' },
+      headers: { device_type: 'cpus' },
+    });
+  });
+
+  it('posts JSON with its headers', async () => {
+    const answer = await client.postJson(
+      `${pos.url}/api/pickupscreen/register`,
+      { ip: '127.0.0.9' },
+      { pos_id: 'dev-1' },
+    );
+    expect(answer.status).toBe(200);
+    expect(pos.server.requestsTo('register').at(-1)).toMatchObject({
+      headers: { pos_id: 'dev-1', 'content-type': 'application/json' },
+      body: '{"ip":"127.0.0.9"}',
+    });
+  });
+
+  it('rejects when nothing answers', async () => {
+    await expect(client.get('http://127.0.0.9:5001/')).rejects.toThrow();
+  });
+});
