@@ -128,6 +128,17 @@ describe('the state container', () => {
     expect(computed).toBe(3);
   });
 
+  it('lets every holder go when the container is disposed', () => {
+    const released: string[] = [];
+    const first = provider((ref) => ref.onDispose(() => released.push('first')));
+    const second = provider((ref) => ref.onDispose(() => released.push('second')));
+    const container = new ProviderContainer();
+    container.read(first);
+    container.read(second);
+    container.dispose();
+    expect(released).toEqual(['first', 'second']);
+  });
+
   it('keeps other holders for the whole run', async () => {
     built = 0;
     const container = new ProviderContainer();
