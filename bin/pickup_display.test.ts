@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TASK_PORT_NAME } from '../platform/common/foreground_task.ts';
 import type { PortMessage } from '../platform/common/port_message.ts';
 import { runtimeFolderFor } from '../platform/node/app_folders.ts';
@@ -64,9 +64,8 @@ function expected(kind: Kind, id: string): PortMessage | undefined {
   return { id, orderNumber: id.slice(2), orderStatus: kind, readyTime: null };
 }
 
-async function until(condition: () => boolean, ms = 10_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!condition() && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 20));
+function until(condition: () => boolean): Promise<void> {
+  return vi.waitFor(() => expect(condition()).toBe(true), { timeout: 10_000 });
 }
 
 describe('pickup-display service', () => {

@@ -4,7 +4,7 @@ import { defaultDataFolder } from '../platform/node/app_folders.ts';
 import { runService } from '../platform/node/service_runtime.ts';
 import { onStart } from '../src/main/on_start.ts';
 import { ORDER_SERVER_PORT } from '../src/scheduled_task/cpus_service.ts';
-import { type PosAction, posRequest, sendPosRequest } from '../tools/pos_sender.ts';
+import { type PosAction, posRequest, sendPosRequest, whyNoAnswer } from '../tools/pos_sender.ts';
 import { projectFolder } from '../tools/project_folder.ts';
 import { BackOfficeSimulator } from '../tools/simulator/back_office_simulator.ts';
 import { PosSimulator } from '../tools/simulator/pos_simulator.ts';
@@ -74,9 +74,7 @@ async function pos(args: string[]): Promise<void> {
     process.stdout.write(`${answer.status}${answer.body === '' ? '' : ` ${answer.body}`}\n`);
     if (answer.status !== 200) process.exitCode = 1;
   } catch (error) {
-    const cause =
-      error instanceof Error && error.cause instanceof Error ? error.cause.message : String(error);
-    process.stderr.write(`pickup-display pos: no answer from the display: ${cause}\n`);
+    process.stderr.write(`pickup-display pos: no answer from the display: ${whyNoAnswer(error)}\n`);
     process.exitCode = 1;
   }
 }

@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PortMessage } from '../common/port_message.ts';
 import { NamedPortSender, type ReceivePort, registerPortWithName } from './named_port.ts';
 
@@ -27,9 +27,9 @@ async function receiver(name = 'orders'): Promise<PortMessage[]> {
   return messages;
 }
 
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
-  expect(condition()).toBe(true);
+/** Waits until `condition` holds, as messages arrive over a socket. */
+function until(condition: () => boolean): Promise<void> {
+  return vi.waitFor(() => expect(condition()).toBe(true), { timeout: 2_000 });
 }
 
 describe('named ports', () => {

@@ -157,8 +157,7 @@ describe('the POS server simulator pushes its order book', () => {
         ['DELETE', '/order', 200],
         ['DELETE', '/order/all', 200],
       ]);
-      for (let wait = 0; wait < 100 && messages.length < 4; wait++)
-        await new Promise((r) => setTimeout(r, 20));
+      await vi.waitFor(() => expect(messages).toHaveLength(4));
       expect(messages).toEqual([
         { id: 'A-42', orderNumber: '42', orderStatus: 'preparing', readyTime: null },
         {

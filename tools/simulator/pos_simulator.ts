@@ -1,5 +1,6 @@
 import { isIP } from 'node:net';
 import type { JsonObject } from '../../platform/common/json.ts';
+import { whyNoAnswer } from '../pos_sender.ts';
 import { BOARD_PICTURE_SVG } from './board_picture.ts';
 import { POS_CONSOLE_PAGE } from './pos_console_page.ts';
 import {
@@ -206,39 +207,35 @@ export class PosSimulator {
   /** Sends one change to every registered display, each display's changes one after another. */
   private push(method: string, path: string, order?: BookOrder): void {
     const body = order === undefined ? '' : JSON.stringify(order);
+    const port = this.options.displayPort ?? 5003;
     for (const ip of new Set(this.registrations.values())) {
-      const display = `${ip}:${this.options.displayPort ?? 5003}`;
+      const display = `${ip}:${port}`;
       const previous = this.pushChains.get(display) ?? Promise.resolve();
-      const next = previous.then(() => this.send(display, ip, method, path, body));
+      const next = previous.then(() => this.send(ip, port, method, path, body));
       this.pushChains.set(display, next);
     }
   }
 
-  private async send(display: string, ip: string, method: string, path: string, body: string): Promise<void> {
+  private async send(ip: string, port: number, method: string, path: string, body: string): Promise<void> {
     let outcome: number | string;
     if (!this.options.allowLan && !isLoopback(ip)) {
       outcome = 'not sent: not a loopback address (start the simulator with LAN pushes allowed)';
     } else {
       try {
         const host = isIP(ip) === 6 ? `[${ip}]` : ip;
-        const answer = await fetch(`http://${host}:${display.slice(display.lastIndexOf(':') + 1)}${path}`, {
+        const answer = await fetch(`http://${host}:${port}${path}`, {
           method,
           headers: { 'Content-Type': 'application/json' },
-          body: method === 'DELETE' && body === '' ? null : body,
+          body: body === '' ? null : body,
           signal: AbortSignal.timeout(10_000),
         });
         await answer.arrayBuffer();
         outcome = answer.status;
       } catch (error) {
-        outcome =
-          error instanceof Error
-            ? error.cause instanceof Error
-              ? error.cause.message
-              : error.message
-            : String(error);
+        outcome = whyNoAnswer(error);
       }
     }
-    this.pushes.push({ display, method, path, body, outcome });
+    this.pushes.push({ display: `${ip}:${port}`, method, path, body, outcome });
   }
 
   private routes(): Route[] {
