@@ -5,6 +5,7 @@ import { type LockToken, ReentrantLock } from '../../../platform/common/reentran
 import { Notifier, notifierProvider } from '../../../platform/common/state.ts';
 import { Order } from '../../models/order.ts';
 import { TimedQueue } from '../../models/time_queue.ts';
+import { posServerUrl } from '../../utils/pos_server_url.ts';
 import { audioSpeakServiceProvider } from '../audio_speak_service/audio_speak_service.ts';
 import { localSettingServiceProvider } from '../local_setting_service/local_setting_service.ts';
 import { preparingOrderServiceProvider } from '../preparing_order_service/preparing_order_service.ts';
@@ -64,7 +65,7 @@ export class OrdersManagementService extends Notifier<TimedQueue<Order>> {
       console.debug('OrdersManagementService: no POS server set, so no orders in progress');
       return;
     }
-    const url = `http://${serverIp}:5000/v2/order/pickup-screen`;
+    const url = posServerUrl(serverIp, '/v2/order/pickup-screen');
     try {
       const answer = await openHttpClient().get(url, { headers: { pos_id: deviceId ?? '' } });
       if (answer.status < 200 || answer.status > 299) throw new HttpStatusError(answer.status, url);

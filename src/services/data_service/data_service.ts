@@ -1,0 +1,56 @@
+import { HttpStatusError, openHttpClient } from '../../../platform/common/http_client.ts';
+import { isJsonObject } from '../../../platform/common/json.ts';
+import { AsyncData, AsyncNotifier, asyncNotifierProvider } from '../../../platform/common/state.ts';
+import { NullableStringExtension } from '../../extensions/nullable_string_extension.ts';
+import { Data } from '../../models/data.ts';
+import { isJsonContentType, posServerUrl } from '../../utils/pos_server_url.ts';
+import { localSettingServiceProvider } from '../local_setting_service/local_setting_service.ts';
+
+/**
+ * The board's layout settings, downloaded from the POS server. Loading until the first download
+ * is done, then a `Data` or none; never an error, since a failed download leaves what was there.
+ * It reads the settings when it downloads and does not follow them.
+ */
+export class DataService extends AsyncNotifier<Data | undefined> {
+  private firstLoad: Promise<Data | undefined> | undefined;
+
+  build(): Promise<Data | undefined> {
+    const { serverIp } = this.ref.read(localSettingServiceProvider);
+    this.firstLoad = NullableStringExtension.isNotNullOrEmpty(serverIp)
+      ? this.getData(true)
+      : Promise.resolve(undefined);
+    return this.firstLoad;
+  }
+
+  /**
+   * Downloads the settings; none when that failed. Unless `isInit`, the result is also published,
+   * after the first load, so that a slower first load never overwrites a newer result.
+   */
+  async getData(isInit = false): Promise<Data | undefined> {
+    const { companyId, branchId, deviceId, serverIp } = this.ref.read(localSettingServiceProvider);
+    try {
+      const url = posServerUrl(serverIp ?? '', '/api/data');
+      if (!NullableStringExtension.isNotNullOrEmpty(serverIp)) throw new Error('no POS server is set');
+      const answer = await openHttpClient().get(url, {
+        query: { company_id: companyId ?? '', branch_id: branchId ?? '' },
+        headers: { device_type: 'cpus', pos_id: deviceId ?? '' },
+      });
+      if (answer.status < 200 || answer.status > 299) throw new HttpStatusError(answer.status, url);
+      if (!isJsonContentType(answer.contentType))
+        throw new TypeError(`the settings came as ${answer.contentType || 'an untyped body'}, not JSON`);
+      const json: unknown = JSON.parse(answer.body);
+      if (!isJsonObject(json)) throw new TypeError('the settings are not a JSON object');
+      const data = Data.fromJson(json);
+      if (!isInit) {
+        await this.firstLoad;
+        this.state = new AsyncData(data);
+      }
+      return data;
+    } catch (error) {
+      console.debug(`DataService: the pick-up screen settings were not downloaded: ${String(error)}`);
+      return undefined;
+    }
+  }
+}
+
+export const dataServiceProvider = asyncNotifierProvider(() => new DataService());

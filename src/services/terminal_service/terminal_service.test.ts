@@ -1,0 +1,138 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type CrashReport, useCrashReporter } from '../../../platform/common/crash_reporter.ts';
+import { useHttpClient } from '../../../platform/common/http_client.ts';
+import { MemoryKeyValueStore, useKeyValueStore } from '../../../platform/common/key_value_store.ts';
+import { ProviderContainer } from '../../../platform/common/state.ts';
+import { FetchHttpClient } from '../../../platform/node/fetch_http_client.ts';
+import { PosSimulator } from '../../../tools/simulator/pos_simulator.ts';
+import type { Fault } from '../../../tools/simulator/simulator_server.ts';
+import { SpUtil } from '../../utils/sp_util.ts';
+import { terminalServiceProvider } from './terminal_service.ts';
+
+// This file's POS server has a loopback address of its own.
+const HOST = '127.0.0.10';
+const store = new MemoryKeyValueStore();
+const reports: CrashReport[] = [];
+let pos: PosSimulator;
+let container: ProviderContainer;
+
+beforeAll(async () => {
+  pos = await PosSimulator.start({ host: HOST, port: 5000 });
+  useKeyValueStore(() => Promise.resolve(store));
+  useHttpClient(() => new FetchHttpClient());
+  useCrashReporter(() => ({
+    recordError: (report) => {
+      reports.push(report);
+      return Promise.resolve();
+    },
+  }));
+  await SpUtil.getInstance();
+});
+afterAll(() => pos.close());
+beforeEach(async () => {
+  reports.length = 0;
+  await store.setString(
+    'localSetting',
+    JSON.stringify({ serverIp: HOST, deviceId: 'dev 1', deviceIp: '127.0.0.11', terminalName: 'Before' }),
+  );
+  container = new ProviderContainer();
+  pos.setTerminalName('dev 1', 'Counter 1');
+  pos.sendTerminalNameAs('text');
+});
+afterEach(() => {
+  pos.server.setFault('terminal', undefined);
+  pos.server.setFault('register', undefined);
+});
+
+const service = () => container.read(terminalServiceProvider.notifier);
+const storedName = (): unknown =>
+  (JSON.parse(store.getString('localSetting') ?? '{}') as Record<string, unknown>).terminalName;
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+describe('TerminalService.registerTerminal', () => {
+  it.each<[string, () => void, string]>([
+    ['a plain-text name, unchanged', () => undefined, 'Counter 1'],
+    ['a JSON string, without its quotes', () => pos.sendTerminalNameAs('json'), 'Counter 1'],
+    [
+      'an empty plain-text body',
+      () => pos.server.setFault('terminal', { kind: 'body', body: '', contentType: 'text/plain' }),
+      '',
+    ],
+    [
+      'the body of a 201',
+      () => pos.server.setFault('terminal', { kind: 'status', status: 201, body: 'Till 9' }),
+      'Till 9',
+    ],
+  ])('stores %s and yields true', async (_, arrange, expected) => {
+    arrange();
+    expect(await service().registerTerminal()).toBe(true);
+    expect(storedName()).toBe(expected);
+    const request = pos.server.requestsTo('terminal').at(-1);
+    expect(request?.query).toEqual({ computer_name: 'dev 1' });
+    expect(request?.headers.pos_id).toBeUndefined();
+    expect(reports).toEqual([]);
+  });
+
+  it.each<[string, Fault]>([
+    ['a status outside 200–299', { kind: 'status', status: 404 }],
+    ['a JSON object', { kind: 'body', body: '{"name":"x"}', contentType: 'application/json' }],
+    ['a JSON number', { kind: 'body', body: '42', contentType: 'application/json' }],
+    ['an empty JSON body', { kind: 'body', body: '', contentType: 'application/json' }],
+  ])('reports and keeps the stored name on %s', async (_, fault) => {
+    pos.server.setFault('terminal', fault);
+    expect(await service().registerTerminal()).toBe(false);
+    expect(storedName()).toBe('Before');
+    await settle();
+    expect(reports.map((report) => report.reason)).toEqual([
+      'T(Before), Branch(null), Register Terminal Failed - terminalName: dev 1',
+    ]);
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ['no device identifier, without a request', { serverIp: HOST }],
+    ['no POS server, without contacting any host', { deviceId: 'dev 1' }],
+    ['an unreachable POS server', { serverIp: '127.0.0.12', deviceId: 'dev 1' }],
+  ])('reports and yields false with %s', async (_, setting) => {
+    await store.setString('localSetting', JSON.stringify(setting));
+    container = new ProviderContainer();
+    const before = pos.server.requestsTo('terminal').length;
+    expect(await service().registerTerminal()).toBe(false);
+    expect(pos.server.requestsTo('terminal').length).toBe(before);
+    await settle();
+    expect(reports.map((report) => report.reason)).toEqual([
+      `T(null), Branch(null), Register Terminal Failed - terminalName: ${setting.deviceId ?? 'null'}`,
+    ]);
+  });
+});
+
+describe('TerminalService.registerPickupScreen', () => {
+  it('sends the stored address with pos_id and no query, and counts only 200', async () => {
+    expect(await service().registerPickupScreen()).toBe(true);
+    const request = pos.server.requestsTo('register').at(-1);
+    expect(request).toMatchObject({ query: {}, headers: { pos_id: 'dev 1' } });
+    expect(request?.headers['content-type']).toMatch(/^application\/json/);
+    expect(JSON.parse(request?.body ?? '')).toEqual({ ip: '127.0.0.11' });
+    expect(pos.registeredDisplays().get('dev 1')).toBe('127.0.0.11');
+    for (const status of [201, 500]) {
+      pos.server.setFault('register', { kind: 'status', status });
+      expect(await service().registerPickupScreen()).toBe(false);
+    }
+  });
+
+  it('sends an empty address as it is, and nothing without one or without a server', async () => {
+    await store.setString('localSetting', JSON.stringify({ serverIp: HOST, deviceId: 'd2', deviceIp: '' }));
+    expect(await service().registerPickupScreen()).toBe(true);
+    expect(JSON.parse(pos.server.requestsTo('register').at(-1)?.body ?? '')).toEqual({ ip: '' });
+    const before = pos.server.requestsTo('register').length;
+    await store.setString('localSetting', JSON.stringify({ serverIp: HOST, deviceId: 'd2' }));
+    container = new ProviderContainer();
+    expect(await service().registerPickupScreen()).toBe(false);
+    await store.setString('localSetting', JSON.stringify({ deviceId: 'd2', deviceIp: '127.0.0.11' }));
+    container = new ProviderContainer();
+    expect(await service().registerPickupScreen()).toBe(false);
+    expect(pos.server.requestsTo('register').length).toBe(before);
+    await store.setString('localSetting', JSON.stringify({ serverIp: '127.0.0.12', deviceIp: '1.2.3.4' }));
+    container = new ProviderContainer();
+    expect(await service().registerPickupScreen()).toBe(false);
+  });
+});

@@ -1,0 +1,69 @@
+import { HttpStatusError, openHttpClient } from '../../../platform/common/http_client.ts';
+import { Notifier, notifierProvider } from '../../../platform/common/state.ts';
+import { NullableStringExtension } from '../../extensions/nullable_string_extension.ts';
+import { FirebaseCrashlyticsUtils } from '../../utils/firebase_crashlytics_utils.ts';
+import { isJsonContentType, posServerUrl } from '../../utils/pos_server_url.ts';
+import { localSettingServiceProvider } from '../local_setting_service/local_setting_service.ts';
+
+/**
+ * Makes the display known to the POS server: looks up the terminal name that belongs to this
+ * device, and tells the server the address at which the display takes orders. It keeps nothing;
+ * each call reads the settings afresh and sends a new request.
+ */
+export class TerminalService extends Notifier<null> {
+  build(): null {
+    return null;
+  }
+
+  /** The terminal name that the POS server has for `deviceId`; fails when there is none to read. */
+  async getTerminalName(deviceId: string): Promise<string> {
+    const { serverIp } = this.ref.read(localSettingServiceProvider);
+    // Without a server there is nobody to ask, and no host may be guessed.
+    if (!NullableStringExtension.isNotNullOrEmpty(serverIp)) throw new Error('no POS server is set');
+    const url = posServerUrl(serverIp, '/api/data/terminal');
+    const answer = await openHttpClient().get(url, { query: { computer_name: deviceId } });
+    if (answer.status < 200 || answer.status > 299) throw new HttpStatusError(answer.status, url);
+    if (!isJsonContentType(answer.contentType)) return answer.body;
+    const name: unknown = JSON.parse(answer.body);
+    if (typeof name !== 'string') throw new TypeError('the terminal name is not a JSON string');
+    return name;
+  }
+
+  /** Looks up and stores this device's terminal name; false, and a crash report, when that failed. */
+  async registerTerminal(): Promise<boolean> {
+    const { deviceId } = this.ref.read(localSettingServiceProvider);
+    try {
+      if (deviceId === undefined) throw new Error('this device has no identifier yet');
+      const name = await this.getTerminalName(deviceId);
+      this.ref.read(localSettingServiceProvider.notifier).setTerminalName(name);
+      return true;
+    } catch {
+      // The label names the terminal name, the value is the device's identifier the lookup used.
+      void FirebaseCrashlyticsUtils.recordError(
+        `Register Terminal Failed - terminalName: ${deviceId ?? 'null'}`,
+      );
+      return false;
+    }
+  }
+
+  /** Tells the POS server this display's address; true only when it answered 200. */
+  async registerPickupScreen(): Promise<boolean> {
+    const { deviceIp, deviceId, serverIp } = this.ref.read(localSettingServiceProvider);
+    if (deviceIp === undefined) return false;
+    if (!NullableStringExtension.isNotNullOrEmpty(serverIp)) return false;
+    try {
+      // Without an identifier yet the server gets no pos_id rather than an invented one.
+      const headers: Record<string, string> = deviceId === undefined ? {} : { pos_id: deviceId };
+      const answer = await openHttpClient().postJson(
+        posServerUrl(serverIp, '/api/pickupscreen/register'),
+        { ip: deviceIp },
+        headers,
+      );
+      return answer.status === 200;
+    } catch {
+      return false;
+    }
+  }
+}
+
+export const terminalServiceProvider = notifierProvider(() => new TerminalService());
