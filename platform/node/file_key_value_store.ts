@@ -44,6 +44,11 @@ export class FileKeyValueStore implements KeyValueStore {
     return new FileKeyValueStore(path, entries);
   }
 
+  /** Every entry, as the page's view of the store loads them. */
+  all(): Record<string, string> {
+    return Object.fromEntries(this.entries);
+  }
+
   getString(key: string): string | undefined {
     return this.entries.get(key);
   }

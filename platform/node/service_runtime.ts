@@ -7,6 +7,7 @@ import { AsyncLineWriter } from './async_line_writer.ts';
 import { FileKeyValueStore } from './file_key_value_store.ts';
 import { describeError } from './http_server.ts';
 import { NamedPortSender } from './named_port.ts';
+import { removeServiceRecord, writeServiceRecord } from './service_record.ts';
 
 /** The service runner's repeat event. */
 const REPEAT_INTERVAL = 600_000; // ms, every ten minutes
@@ -67,6 +68,8 @@ export async function runService(entry: ServiceEntryPoint, options: ServiceRunOp
     err.writeLine(`pickup-display service: could not start: ${describeError(error)}`);
     return exit(1);
   }
+  // Now it serves: the runner may count it as running.
+  writeServiceRecord(options.dataFolder, { pid: process.pid, startedAt: new Date().toISOString() });
 
   const repeat = setInterval(() => taskHandler.onRepeatEvent(new Date()), REPEAT_INTERVAL);
   const stop = async (): Promise<void> => {
@@ -77,6 +80,7 @@ export async function runService(entry: ServiceEntryPoint, options: ServiceRunOp
       err.writeLine(`pickup-display service: stopping failed: ${describeError(error)}`);
     }
     sender.close();
+    removeServiceRecord(options.dataFolder, process.pid);
     await exit(0);
   };
   process.once('SIGTERM', () => void stop());

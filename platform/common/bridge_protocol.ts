@@ -1,0 +1,74 @@
+import type { CrashReport } from './crash_reporter.ts';
+import type { NetworkInterfaceInfo } from './device.ts';
+import type {
+  ForegroundServiceOptions,
+  ServiceRequestResult,
+  ServiceStartRequest,
+} from './foreground_service.ts';
+import type { HttpAnswer } from './http_client.ts';
+import type { PortMessage } from './port_message.ts';
+
+/*
+ * The bridge between the page and its host: one WebSocket carrying calls from the page, each
+ * answered once, and the messages of the named ports that the page registered, pushed by the
+ * host. Every frame is one JSON text.
+ */
+
+export interface SpeechRequest {
+  readonly text: string;
+  /** On the display's own scales (see SpeechEngine). */
+  readonly volume: number;
+  readonly rate: number;
+  readonly pitch: number;
+}
+
+export interface HttpForwardRequest {
+  readonly method: 'GET' | 'POST';
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+  /** A JSON text, for POST. */
+  readonly body?: string;
+}
+
+/** Every call: its parameters and its result. */
+export interface BridgeCalls {
+  'store.load': { params: Record<string, never>; result: Record<string, string> };
+  'store.set': { params: { key: string; value: string }; result: boolean };
+  'store.remove': { params: { key: string }; result: boolean };
+  'http.request': { params: HttpForwardRequest; result: HttpAnswer };
+  'service.isRunning': { params: Record<string, never>; result: boolean };
+  'service.init': { params: ForegroundServiceOptions; result: null };
+  'service.start': { params: ServiceStartRequest; result: ServiceRequestResult };
+  'service.restart': { params: Record<string, never>; result: ServiceRequestResult };
+  'port.register': { params: { name: string }; result: null };
+  'speech.available': { params: Record<string, never>; result: boolean };
+  'speech.speak': { params: SpeechRequest; result: null };
+  'device.version': { params: Record<string, never>; result: string };
+  'device.wifiIp': { params: Record<string, never>; result: string | null };
+  'device.id': { params: Record<string, never>; result: string | null };
+  'device.hostname': { params: Record<string, never>; result: string };
+  'device.interfaces': { params: Record<string, never>; result: NetworkInterfaceInfo[] };
+  'device.exit': { params: { code: number }; result: null };
+  'crash.record': { params: CrashReport; result: null };
+}
+
+export type BridgeMethod = keyof BridgeCalls;
+export type ParamsOf<M extends BridgeMethod> = BridgeCalls[M]['params'];
+export type ResultOf<M extends BridgeMethod> = BridgeCalls[M]['result'];
+
+/** page → host */
+export interface BridgeCallFrame {
+  readonly id: number;
+  readonly method: string;
+  readonly params: unknown;
+}
+
+/** host → page */
+export type BridgeHostFrame =
+  | { readonly kind: 'result'; readonly id: number; readonly result: unknown }
+  | { readonly kind: 'error'; readonly id: number; readonly message: string }
+  | { readonly kind: 'port'; readonly name: string; readonly message: PortMessage };
+
+/** The path of the bridge on the host, and the query key of its per-run token. */
+export const BRIDGE_PATH = '/bridge';
+export const BRIDGE_TOKEN_PARAMETER = 'token';

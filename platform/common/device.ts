@@ -1,0 +1,28 @@
+import { ContextFacility } from './context_facility.ts';
+
+export interface NetworkInterfaceInfo {
+  readonly name: string;
+  /** Its IPv4 addresses, dotted. */
+  readonly addresses: readonly string[];
+}
+
+/** What the device the display runs on can tell and do. */
+export interface Device {
+  /** The application's version text. */
+  version(): Promise<string>;
+  /** The device's address on the local network, if it has one. */
+  wifiIp(): Promise<string | undefined>;
+  /** A stable identifier of this installation, if the device has one. */
+  deviceId(): Promise<string | undefined>;
+  /** The device's own name, the fallback identifier. */
+  hostname(): Promise<string>;
+  networkInterfaces(): Promise<readonly NetworkInterfaceInfo[]>;
+  /** Ends the application with `code`; the background service runs on. */
+  exit(code: number): Promise<void>;
+}
+
+const devices = new ContextFacility<Device>('device');
+
+export const useDevice = (make: () => Device): void => devices.use(make);
+
+export const openDevice = (): Device => devices.open();

@@ -1,0 +1,41 @@
+import { appendFile } from 'node:fs/promises';
+import type { SpeechRequest } from '../common/bridge_protocol.ts';
+import type { SpeechEngine } from '../common/speech_engine.ts';
+
+/**
+ * The host's speech, offered to the page: each sentence with its settings, said by the host's
+ * engine, and finished when it has been said. When told to, the host also records every
+ * sentence it is asked to say (one JSON line each), so that what the board announced can be
+ * checked; a recording host counts as having speech even without an engine.
+ */
+export class HostSpeech {
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly engine: SpeechEngine | undefined,
+    private readonly recordFile?: string,
+  ) {}
+
+  get available(): boolean {
+    return this.engine !== undefined || this.recordFile !== undefined;
+  }
+
+  /** Sentences are said one after the other, each with its own settings. */
+  speak(request: SpeechRequest): Promise<void> {
+    const turn = this.queue.then(() => this.sayNow(request));
+    this.queue = turn.catch(() => undefined);
+    return turn;
+  }
+
+  private async sayNow({ text, volume, rate, pitch }: SpeechRequest): Promise<void> {
+    if (this.recordFile !== undefined) {
+      await appendFile(this.recordFile, `${JSON.stringify({ at: new Date().toISOString(), text })}\n`);
+    }
+    if (this.engine === undefined) return;
+    await this.engine.setVolume(volume);
+    await this.engine.setSpeechRate(rate);
+    await this.engine.setPitch(pitch);
+    await this.engine.awaitSpeakCompletion(true);
+    await this.engine.speak(text);
+  }
+}

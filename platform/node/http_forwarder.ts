@@ -1,0 +1,76 @@
+import type { HttpForwardRequest } from '../common/bridge_protocol.ts';
+import type { HttpAnswer } from '../common/http_client.ts';
+import { FetchHttpClient } from './fetch_http_client.ts';
+
+/** The port of POS servers on the shop's network, the one kind of LAN peer the page may call. */
+const POS_SERVER_PORT = '5000';
+
+export class ForbiddenDestinationError extends Error {
+  override readonly name = 'ForbiddenDestinationError';
+}
+
+/**
+ * Sends the page's HTTP requests, which a browser could not send to LAN peers itself, to the
+ * two kinds of destination the display talks to, and nowhere else: POS servers (plain HTTP on
+ * port 5000 of any host) and the back office's own origin.
+ */
+export class HttpForwarder {
+  private readonly client = new FetchHttpClient();
+
+  constructor(private readonly backOfficeOrigins: readonly string[]) {}
+
+  isAllowed(url: string): boolean {
+    let target: URL;
+    try {
+      target = new URL(url);
+    } catch {
+      return false;
+    }
+    if (target.username !== '' || target.password !== '') return false;
+    if (target.protocol === 'http:' && target.port === POS_SERVER_PORT) return true;
+    return this.backOfficeOrigins.includes(target.origin);
+  }
+
+  async forward(request: HttpForwardRequest): Promise<HttpAnswer> {
+    if (!this.isAllowed(request.url))
+      throw new ForbiddenDestinationError(`the display does not send requests to ${safeUrl(request.url)}`);
+    try {
+      if (request.method === 'GET') return await this.client.get(request.url, { headers: request.headers });
+      return await this.client.postJson(request.url, JSON.parse(request.body ?? 'null'), request.headers);
+    } catch (error) {
+      throw new Error(`no answer from ${new URL(request.url).host}: ${transportFailureOf(error)}`);
+    }
+  }
+}
+
+/** The URL without its query and credentials, fit for a log line or a message. */
+export function safeUrl(url: string): string {
+  try {
+    const target = new URL(url);
+    return `${target.origin}${target.pathname}`;
+  } catch {
+    return 'an invalid address';
+  }
+}
+
+/** What went wrong on the way, in plain words: fetch hides the reason in the cause. */
+function transportFailureOf(error: unknown): string {
+  const cause = error instanceof Error ? error.cause : undefined;
+  const code = typeof cause === 'object' && cause !== null ? (cause as { code?: unknown }).code : undefined;
+  switch (code) {
+    case 'ECONNREFUSED':
+      return 'the connection was refused';
+    case 'ENOTFOUND':
+    case 'EAI_AGAIN':
+      return 'the name is not known';
+    case 'EHOSTUNREACH':
+    case 'ENETUNREACH':
+      return 'the host cannot be reached';
+    case 'ECONNRESET':
+    case 'UND_ERR_SOCKET':
+      return 'the connection was closed before an answer';
+    default:
+      if (cause instanceof Error) return cause.message;
+      return error instanceof Error ? error.message : String(error);
+  }
+}
