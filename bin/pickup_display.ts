@@ -1,17 +1,27 @@
+import { isIP } from 'node:net';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { defaultDataFolder } from '../platform/node/app_folders.ts';
+import { isScanPrefix } from '../platform/node/host_device.ts';
 import { runService } from '../platform/node/service_runtime.ts';
 import { onStart } from '../src/main/on_start.ts';
 import { ORDER_SERVER_PORT } from '../src/scheduled_task/cpus_service.ts';
+import { FLAVORS, type Flavor } from '../tools/page_build.ts';
 import { type PosAction, posRequest, sendPosRequest, whyNoAnswer } from '../tools/pos_sender.ts';
 import { projectFolder } from '../tools/project_folder.ts';
 import { BackOfficeSimulator } from '../tools/simulator/back_office_simulator.ts';
 import { PosSimulator } from '../tools/simulator/pos_simulator.ts';
+import { startDisplay } from './display_start.ts';
 
 const USAGE = `Usage: pickup-display <command> [options]
 
 Commands:
+  start [--data-dir D] [--no-browser] [--browser PATH] [--device-ip A] [--scan-prefix P]
+        [--flavor prod|uat|demo] [--port N] [--service-port N] [--speech-log FILE]
+      Run the display: its page in a full-screen browser window (or, with --no-browser, its
+      address printed), which starts the background service and keeps it running.
+      --device-ip and --scan-prefix replace the address given to the POS and the network
+      scanned for POS servers (for tests and the demo: loopback ones).
   service [--port N] [--data-dir D]
       Run the background service (the order intake for the POS) in the foreground:
       port ${ORDER_SERVER_PORT} and the user's configuration folder unless given.
@@ -36,6 +46,48 @@ function portOf(text: string | undefined, fallback: number, option = '--port'): 
   if (!/^\d+$/.test(text) || port > 65_535)
     throw new UsageError(`${option} must be a number from 0 to 65535, not ${text}`);
   return port;
+}
+
+function flavorOf(text: string | undefined): Flavor {
+  if (text === undefined) return 'prod';
+  const flavor = FLAVORS.find((known) => known === text);
+  if (flavor === undefined)
+    throw new UsageError(`--flavor must be one of ${FLAVORS.join(', ')}, not ${text}`);
+  return flavor;
+}
+
+async function start(args: string[]): Promise<void> {
+  const { values } = parseArgs({
+    args,
+    options: {
+      'data-dir': { type: 'string' },
+      'no-browser': { type: 'boolean' },
+      browser: { type: 'string' },
+      'device-ip': { type: 'string' },
+      'scan-prefix': { type: 'string' },
+      flavor: { type: 'string' },
+      port: { type: 'string' },
+      'service-port': { type: 'string' },
+      'speech-log': { type: 'string' },
+    },
+  });
+  const deviceIp = values['device-ip'];
+  if (deviceIp !== undefined && isIP(deviceIp) !== 4)
+    throw new UsageError(`--device-ip must be an IPv4 address, not ${deviceIp}`);
+  const scanPrefix = values['scan-prefix'];
+  if (scanPrefix !== undefined && !isScanPrefix(scanPrefix))
+    throw new UsageError(`--scan-prefix must be three numbers such as 192.168.1, not ${scanPrefix}`);
+  await startDisplay({
+    dataFolder: values['data-dir'],
+    flavor: flavorOf(values.flavor),
+    openBrowser: values['no-browser'] !== true,
+    browser: values.browser,
+    deviceIp,
+    scanPrefix,
+    port: portOf(values.port, 0),
+    servicePort: portOf(values['service-port'], ORDER_SERVER_PORT, '--service-port'),
+    speechLog: values['speech-log'],
+  });
 }
 
 async function service(args: string[]): Promise<void> {
@@ -128,6 +180,8 @@ async function backOffice(args: string[]): Promise<void> {
 async function main(argv: string[]): Promise<void> {
   const [command, ...rest] = argv;
   switch (command) {
+    case 'start':
+      return start(rest);
     case 'service':
       return service(rest);
     case 'pos':

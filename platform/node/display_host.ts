@@ -31,7 +31,7 @@ export interface DisplayHostOptions {
   readonly pageFolder: string;
   readonly dataFolder: string;
   /** Port of the page and the bridge on 127.0.0.1; 0 lets the system choose. */
-  readonly port?: number;
+  readonly port?: number | undefined;
   readonly version: string;
   readonly runner: ServiceRunner;
   readonly speech: HostSpeech;

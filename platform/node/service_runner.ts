@@ -97,7 +97,8 @@ export class ServiceRunner {
       if (exitCode !== undefined)
         return refused(`the service ended at its start with exit code ${exitCode} (see ${logFile})`);
       const record = readServiceRecord(dataFolder);
-      if (record !== undefined && record.pid === child.pid && isServiceAlive(record)) return { success: true };
+      if (record !== undefined && record.pid === child.pid && isServiceAlive(record))
+        return { success: true };
     }
     // Late is failed: end it, so that the next start does not meet a second service.
     child.kill('SIGKILL');

@@ -23,14 +23,17 @@ export class OrdersManagementService extends Notifier<TimedQueue<Order>> {
     return new TimedQueue<Order>(() => this.refresh());
   }
 
-  /** Handles one relayed message, without waiting: an order object, or a text to clear the board. */
-  onReceiveTaskData(data: unknown): void {
+  /**
+   * Handles one relayed message, without waiting: an order object, or a text to clear the board.
+   * One function for the life of the holder, so that registering it twice keeps it once.
+   */
+  readonly onReceiveTaskData = (data: unknown): void => {
     this.lock
       .synchronized((token) => this.handle(data, token))
       .catch((error: unknown) => {
         console.error('OrdersManagementService: a relayed message was not understood:', error);
       });
-  }
+  };
 
   /** The announce step: joins the queue unless already in it, and is announced if it became the head. */
   addOrder(order: Order, token?: LockToken): Promise<void> {

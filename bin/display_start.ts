@@ -1,0 +1,105 @@
+import { join } from 'node:path';
+import { parseEnvFile } from '../platform/common/env_file.ts';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { defaultDataFolder } from '../platform/node/app_folders.ts';
+import { AsyncLineWriter } from '../platform/node/async_line_writer.ts';
+import { DisplayHost } from '../platform/node/display_host.ts';
+import { hostSpeechEngine } from '../platform/node/espeak_speech_engine.ts';
+import { HostSpeech } from '../platform/node/host_speech.ts';
+import { findBrowser, KioskWindow } from '../platform/node/kiosk_window.ts';
+import { ServiceRunner } from '../platform/node/service_runner.ts';
+import { type Flavor, pageFolderOf } from '../tools/page_build.ts';
+import { projectFolder } from '../tools/project_folder.ts';
+
+export interface StartOptions {
+  readonly dataFolder?: string | undefined;
+  readonly flavor: Flavor;
+  readonly openBrowser: boolean;
+  readonly browser?: string | undefined;
+  readonly deviceIp?: string | undefined;
+  readonly scanPrefix?: string | undefined;
+  /** The page's port on 127.0.0.1; 0 or none lets the system choose. */
+  readonly port?: number | undefined;
+  /** The port the background service takes the POS's orders on. */
+  readonly servicePort: number;
+  /** A file that gets one line for every sentence the display says. */
+  readonly speechLog?: string | undefined;
+}
+
+/** The origins that the back-office URLs of the page's environment file name. */
+function backOfficeOrigins(pageFolder: string, flavor: Flavor): string[] {
+  const env = parseEnvFile(
+    readFileSync(join(pageFolder, 'assets', 'environments', `.env.${flavor}`), 'utf8'),
+  );
+  const origins: string[] = [];
+  for (const key of ['VELTA_API_URL']) {
+    const value = env.get(key);
+    if (value === undefined) continue;
+    try {
+      origins.push(new URL(value).origin);
+    } catch {
+      // Not a URL: nothing may be reached through it.
+    }
+  }
+  return origins;
+}
+
+/**
+ * The display: the host with its page, and the kiosk window on it (or its address printed).
+ * The background service is started by the page's service check and outlives the host.
+ */
+export async function startDisplay(options: StartOptions): Promise<void> {
+  const out = new AsyncLineWriter(process.stdout);
+  const dataFolder = options.dataFolder ?? defaultDataFolder();
+  mkdirSync(dataFolder, { recursive: true, mode: 0o700 });
+  const pageFolder = pageFolderOf(options.flavor);
+  const engine = await hostSpeechEngine(out);
+  const runner = new ServiceRunner({
+    dataFolder,
+    command: [
+      process.execPath,
+      join(projectFolder(), 'bin', 'pickup-display.mjs'),
+      'service',
+      '--data-dir',
+      dataFolder,
+      '--port',
+      String(options.servicePort),
+    ],
+    logFile: join(dataFolder, 'service.log'),
+  });
+  let window: KioskWindow | undefined;
+  let host: DisplayHost | undefined;
+  const end = async (code: number): Promise<never> => {
+    await window?.close();
+    await host?.close();
+    await out.flush();
+    process.exit(code);
+  };
+  host = await DisplayHost.start({
+    pageFolder,
+    dataFolder,
+    port: options.port,
+    version: (JSON.parse(readFileSync(join(projectFolder(), 'package.json'), 'utf8')) as { version: string })
+      .version,
+    runner,
+    speech: new HostSpeech(engine, options.speechLog),
+    backOfficeOrigins: backOfficeOrigins(pageFolder, options.flavor),
+    deviceIp: options.deviceIp,
+    scanPrefix: options.scanPrefix,
+    log: out,
+    onExit: (code) => void end(code),
+  });
+  process.once('SIGINT', () => void end(0));
+  process.once('SIGTERM', () => void end(0));
+  out.writeLine(`pickup-display: the display's page is at ${host.url}`);
+  if (!options.openBrowser) return;
+  const browser = findBrowser(options.browser);
+  if (browser === undefined) {
+    out.writeLine(
+      'pickup-display: no Chromium-family browser found (install chromium, or give --browser PATH); open the address above in one',
+    );
+    return;
+  }
+  window = new KioskWindow(browser, host.url, join(dataFolder, 'browser-profile'), out);
+  window.open();
+}

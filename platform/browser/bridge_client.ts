@@ -1,0 +1,119 @@
+import {
+  BRIDGE_PATH,
+  BRIDGE_TOKEN_PARAMETER,
+  type BridgeHostFrame,
+  type BridgeMethod,
+  type ParamsOf,
+  type ResultOf,
+} from '../common/bridge_protocol.ts';
+import type { PortMessage } from '../common/port_message.ts';
+
+const RECONNECT_DELAY = 1_000; // ms
+
+export class BridgeError extends Error {
+  override readonly name = 'BridgeError';
+}
+
+interface Pending {
+  resolve(result: unknown): void;
+  reject(error: Error): void;
+}
+
+/**
+ * The page's end of the bridge to its host. Calls made while the connection is down wait for
+ * it; a connection that drops fails the calls it carried and is made again, and the port
+ * registrations are renewed on the new one, so a host that is briefly unreachable costs no
+ * more than the messages of that moment.
+ */
+export class BridgeClient {
+  private socket: WebSocket | undefined;
+  private opened: Promise<WebSocket> | undefined;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private readonly portListeners = new Map<string, (message: PortMessage) => void>();
+
+  constructor(private readonly url: string) {}
+
+  /** The bridge of the page's own host, with the token of the page's address. */
+  static ofPage(location: Location): BridgeClient {
+    const token = new URLSearchParams(location.search).get(BRIDGE_TOKEN_PARAMETER) ?? '';
+    const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
+    return new BridgeClient(
+      `${scheme}//${location.host}${BRIDGE_PATH}?${BRIDGE_TOKEN_PARAMETER}=${encodeURIComponent(token)}`,
+    );
+  }
+
+  async call<M extends BridgeMethod>(method: M, params: ParamsOf<M>): Promise<ResultOf<M>> {
+    const socket = await this.connection();
+    const id = this.nextId++;
+    return new Promise<ResultOf<M>>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (result: unknown) => void, reject });
+      socket.send(JSON.stringify({ id, method, params }));
+    });
+  }
+
+  /** Receives the messages of the named port `name` through the host, replacing its earlier listener. */
+  async registerPort(name: string, listener: (message: PortMessage) => void): Promise<void> {
+    this.portListeners.set(name, listener);
+    await this.call('port.register', { name });
+  }
+
+  private connection(): Promise<WebSocket> {
+    this.opened ??= new Promise<WebSocket>((resolve) => this.open(resolve));
+    return this.opened;
+  }
+
+  private open(ready: (socket: WebSocket) => void): void {
+    const socket = new WebSocket(this.url);
+    let wasOpen = false;
+    socket.onopen = () => {
+      wasOpen = true;
+      this.socket = socket;
+      ready(socket);
+    };
+    socket.onmessage = (event: MessageEvent) => this.receive(String(event.data));
+    socket.onclose = () => {
+      if (this.socket === socket) this.socket = undefined;
+      for (const [id, call] of this.pending) {
+        this.pending.delete(id);
+        call.reject(new BridgeError('the connection to the display’s host was lost'));
+      }
+      if (!wasOpen) {
+        // Not up yet: the calls waiting for it go on waiting.
+        setTimeout(() => this.open(ready), RECONNECT_DELAY);
+        return;
+      }
+      this.opened = new Promise<WebSocket>((resolve) =>
+        setTimeout(() => this.open(resolve), RECONNECT_DELAY),
+      );
+      void this.opened.then(() => this.renewPorts());
+    };
+  }
+
+  private renewPorts(): void {
+    for (const name of this.portListeners.keys()) {
+      this.call('port.register', { name }).catch((error: unknown) => {
+        console.error(`bridge: the port ${name} could not be registered again:`, error);
+      });
+    }
+  }
+
+  private receive(text: string): void {
+    let frame: BridgeHostFrame;
+    try {
+      frame = JSON.parse(text) as BridgeHostFrame;
+    } catch {
+      console.error('bridge: a frame from the host is not JSON');
+      return;
+    }
+    if (frame.kind === 'port') {
+      this.portListeners.get(frame.name)?.(frame.message);
+      return;
+    }
+    const call = this.pending.get(frame.id);
+    if (call === undefined) return;
+    this.pending.delete(frame.id);
+    if (frame.kind === 'result') call.resolve(frame.result);
+    else call.reject(new BridgeError(frame.message));
+  }
+}

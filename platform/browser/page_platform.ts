@@ -1,0 +1,69 @@
+import { useCrashReporter } from '../common/crash_reporter.ts';
+import { useDevice } from '../common/device.ts';
+import type { AssetReader } from '../common/dot_env.ts';
+import { useForegroundServiceRunner } from '../common/foreground_service.ts';
+import { useHttpClient } from '../common/http_client.ts';
+import { useKeyValueStore } from '../common/key_value_store.ts';
+import { useSpeechEngine } from '../common/speech_engine.ts';
+import { BridgeClient } from './bridge_client.ts';
+import {
+  BridgeCrashReporter,
+  BridgeDevice,
+  BridgeForegroundServiceRunner,
+  BridgeHttpClient,
+  BridgeKeyValueStore,
+  BridgeSpeechEngine,
+} from './bridge_facilities.ts';
+import { ReceivingPort } from './receiving_port.ts';
+import { WebSpeechEngine } from './web_speech_engine.ts';
+
+export interface PagePlatform {
+  readonly bridge: BridgeClient;
+  /** Where the background service's messages arrive. */
+  readonly receivingPort: ReceivingPort;
+}
+
+/** Sets up every platform facility of the page on its host's bridge. */
+export async function setUpPagePlatform(location: Location): Promise<PagePlatform> {
+  const bridge = BridgeClient.ofPage(location);
+  const receivingPort = new ReceivingPort();
+  useKeyValueStore(() => BridgeKeyValueStore.open(bridge));
+  useHttpClient(() => new BridgeHttpClient(bridge));
+  useCrashReporter(() => new BridgeCrashReporter(bridge));
+  useDevice(() => new BridgeDevice(bridge));
+  useForegroundServiceRunner(() => new BridgeForegroundServiceRunner(bridge, receivingPort));
+  // The host's engine where it has one; the browser's own speech otherwise.
+  const hostSpeaks = await BridgeSpeechEngine.available(bridge).catch(() => false);
+  useSpeechEngine(() =>
+    hostSpeaks ? new BridgeSpeechEngine(bridge) : new WebSpeechEngine(window.speechSynthesis),
+  );
+  return { bridge, receivingPort };
+}
+
+/** Reads a packaged asset from the page's own server. */
+export const fetchAsset: AssetReader = async (path) => {
+  const answer = await fetch(`/${path}`);
+  if (!answer.ok) throw new Error(`${path}: HTTP ${answer.status}`);
+  return answer.text();
+};
+
+/** Full screen where the browser allows it; a kiosk window already is. */
+export async function enterFullScreen(): Promise<void> {
+  try {
+    if (document.fullscreenElement === null) await document.documentElement.requestFullscreen();
+  } catch {
+    // Browsers allow it only after a tap; the kiosk window is full screen anyway.
+  }
+}
+
+/** Holds the screen in landscape, either way round, where the browser can. */
+export async function lockLandscape(): Promise<void> {
+  const orientation = screen.orientation as ScreenOrientation & {
+    lock?: (orientation: 'landscape') => Promise<void>;
+  };
+  try {
+    await orientation.lock?.('landscape');
+  } catch {
+    // Desktop browsers cannot lock; their screens do not turn.
+  }
+}

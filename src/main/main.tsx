@@ -1,0 +1,37 @@
+import { render } from 'preact';
+import {
+  enterFullScreen,
+  fetchAsset,
+  lockLandscape,
+  setUpPagePlatform,
+} from '../../platform/browser/page_platform.ts';
+import { ContainerContext } from '../../platform/browser/state_hooks.ts';
+import { dotenv } from '../../platform/common/dot_env.ts';
+import { TASK_PORT_NAME } from '../../platform/common/foreground_task.ts';
+import { ProviderContainer } from '../../platform/common/state.ts';
+import { EnvUtils } from '../utils/env_utils.ts';
+import { SpUtil } from '../utils/sp_util.ts';
+import { MyApp } from './my_app.tsx';
+import { setUpTranslations } from './translations.ts';
+
+/** The UI side's start: each facility ready before what needs it, then the root. */
+export async function main(): Promise<void> {
+  const { bridge, receivingPort } = await setUpPagePlatform(window.location);
+  await setUpTranslations(navigator.language, fetchAsset);
+  await SpUtil.getInstance();
+  await dotenv.load(EnvUtils.getEnvFileByFlavor(), fetchAsset);
+  void enterFullScreen();
+  void lockLandscape();
+  // The receiving end of the service's messages, replacing any earlier registration of the name.
+  bridge
+    .registerPort(TASK_PORT_NAME, (message) => receivingPort.receive(message))
+    .catch((error: unknown) => console.error('the receiving port could not be registered:', error));
+  const root = document.getElementById('app');
+  if (root === null) throw new Error('the page has no #app element');
+  render(
+    <ContainerContext.Provider value={new ProviderContainer()}>
+      <MyApp />
+    </ContainerContext.Provider>,
+    root,
+  );
+}

@@ -1,0 +1,75 @@
+import { useMemo, useRef } from 'preact/hooks';
+import { LoadingOverlay } from '../../platform/browser/loading_overlay.tsx';
+import { RouterView } from '../../platform/browser/router_view.tsx';
+import { useContainer, useRead, useWatch } from '../../platform/browser/state_hooks.ts';
+import { openDevice } from '../../platform/common/device.ts';
+import { AppRouter } from '../config/app_router_config.tsx';
+import { AppRouterContext } from '../config/app_router_context.ts';
+import { LocalStorage } from '../local_storage/local_storage.ts';
+import { ForegroundTask } from '../scheduled_task/foreground_task.ts';
+import { InitService } from '../services/init_service/init_service.ts';
+import {
+  type LocalSettingService,
+  localSettingServiceProvider,
+} from '../services/local_setting_service/local_setting_service.ts';
+import {
+  type TerminalService,
+  terminalServiceProvider,
+} from '../services/terminal_service/terminal_service.ts';
+import { cssColor, type Theme, themeServiceProvider } from '../services/theme_service/theme_service.ts';
+
+/** The application root: router, theme, locale and loading overlay, and the start-up work. */
+export function MyApp() {
+  const container = useContainer();
+  const localSettingService = useRead(localSettingServiceProvider.notifier);
+  const terminalService = useRead(terminalServiceProvider.notifier);
+  const started = useRef(false);
+  if (!started.current) {
+    started.current = true;
+    startOnce(localSettingService, terminalService);
+  }
+  // One router for the life of the root: its stack is the app's navigation.
+  const appRouter = useMemo(() => {
+    const created = new AppRouter(container);
+    void created.start();
+    return created;
+  }, [container]);
+  const themeState = useWatch(themeServiceProvider);
+  const theme = themeState.kind === 'data' ? themeState.value : undefined;
+  // The locale of the toolkit's own texts: the language alone.
+  const { languageCode } = LocalStorage.localSetting;
+  return (
+    <div class="app" lang={languageCode} style={theme === undefined ? undefined : themeStyle(theme)}>
+      <AppRouterContext.Provider value={appRouter}>
+        <LoadingOverlay>
+          <RouterView router={appRouter.router} />
+        </LoadingOverlay>
+      </AppRouterContext.Provider>
+    </div>
+  );
+}
+
+function themeStyle(theme: Theme): Record<string, string> {
+  return {
+    '--primary-color': cssColor(theme.primaryColor),
+    '--background-color': cssColor(theme.scaffoldBackgroundColor),
+    '--font-family': `'${theme.fontFamily}', 'Roboto', sans-serif`,
+  };
+}
+
+/** What runs while the app is up, started once, in this order, none waited for. */
+function startOnce(localSettingService: LocalSettingService, terminalService: TerminalService): void {
+  // On this platform the notification, battery and alarm permissions count as granted.
+  void ForegroundTask.startForegroundTask();
+  void InitService.init();
+  void terminalService.registerTerminal();
+  const device = openDevice();
+  void device.version().then((version) => localSettingService.setVersionNumber(version));
+  void device.wifiIp().then((address) => {
+    localSettingService.setDeviceIp(address ?? '');
+    void terminalService.registerPickupScreen();
+  });
+  void device.deviceId().then(async (id) => {
+    localSettingService.setDeviceId(id ?? (await device.hostname()));
+  });
+}

@@ -1,0 +1,42 @@
+/*
+ * How a section of the board cuts its orders into pages and lines, and pages through them.
+ */
+
+/** The line height and title band the board's geometry assumes, in CSS pixels. */
+export const LINE_HEIGHT = 69;
+export const TITLE_BAND = 46;
+/** ms between page changes of a section with more orders than one page. */
+export const PAGE_INTERVAL = 5_000;
+
+/** A grid size as drawn: the POS may send 0 or less, and a grid needs one row and one column. */
+export const gridCount = (count: number): number => Math.max(1, Math.trunc(count));
+
+/** The pages of a section: runs of `pageSize` orders, the last possibly shorter; one page when they fit. */
+export function pagesOf<T>(orders: readonly T[], pageSize: number): T[][] {
+  if (orders.length <= pageSize) return [[...orders]];
+  const pages: T[][] = [];
+  for (let start = 0; start < orders.length; start += pageSize)
+    pages.push(orders.slice(start, start + pageSize));
+  return pages;
+}
+
+/** One page cut into runs of `length` (lines or grid columns), each padded with empty cells. */
+export function chunkOrders<T>(page: readonly T[], length: number): Array<Array<T | undefined>> {
+  const runs: Array<Array<T | undefined>> = [];
+  for (let start = 0; start < Math.max(page.length, 1); start += length) {
+    const run: Array<T | undefined> = page.slice(start, start + length);
+    while (run.length < length) run.push(undefined);
+    runs.push(run);
+  }
+  return runs;
+}
+
+/** The page after `index`: back to the first after the last. */
+export const nextPageIndex = (index: number, pageCount: number): number =>
+  index >= pageCount - 1 ? 0 : index + 1;
+
+/** A page index brought back into range after the list shrank: the cycle starts again. */
+export const pageIndexInRange = (index: number, pageCount: number): number => (index < pageCount ? index : 0);
+
+/** A gap that a small screen would make negative is none. */
+export const nonNegative = (gap: number): number => Math.max(0, gap);

@@ -1,0 +1,75 @@
+import { useEffect } from 'preact/hooks';
+import { useRead, useWatch } from '../../../platform/browser/state_hooks.ts';
+import { openForegroundServiceRunner } from '../../../platform/common/foreground_service.ts';
+import { dataServiceProvider } from '../../services/data_service/data_service.ts';
+import { localSettingServiceProvider } from '../../services/local_setting_service/local_setting_service.ts';
+import { ordersManagementServiceProvider } from '../../services/orders_management_service/orders_management_service.ts';
+import { readyOrderServiceProvider } from '../../services/ready_order_service/ready_order_service.ts';
+import { OrdersPageHiddenSettingButton } from './orders_page_hidden_setting_button.tsx';
+import { OrdersPageLandscape } from './orders_page_landscape.tsx';
+import { OrdersPagePortrait } from './orders_page_portrait.tsx';
+
+/** How often the board asks whether the background service runs, until it does. */
+const REGISTRATION_INTERVAL = 5_000; // ms
+/** How often ready orders are checked for expiry while automatic removal is on. */
+const REMOVAL_INTERVAL = 60_000; // ms
+
+/**
+ * The board: the layout that the POS configured, four hidden corner buttons, and the work that
+ * feeds it while it is shown: the orders in progress, the relayed order changes, and the expiry
+ * of ready orders.
+ */
+export function OrdersPage() {
+  const data = useWatch(dataServiceProvider);
+  const { autoRemove } = useWatch(localSettingServiceProvider);
+  const ordersManagement = useRead(ordersManagementServiceProvider.notifier);
+  const readyOrders = useRead(readyOrderServiceProvider.notifier);
+
+  useEffect(() => {
+    void ordersManagement.addInProgressOrders();
+    const runner = openForegroundServiceRunner();
+    let registered = false;
+    const register = async (): Promise<void> => {
+      if (registered || !(await runner.isRunningService())) return;
+      registered = true;
+      clearInterval(timer);
+      runner.addTaskDataCallback(ordersManagement.onReceiveTaskData);
+    };
+    const attempt = (): void => {
+      register().catch((error: unknown) => console.error('the board could not ask for the service:', error));
+    };
+    // Asked at once, not only after the first period: relays of those seconds must not be lost.
+    const timer = setInterval(attempt, REGISTRATION_INTERVAL);
+    attempt();
+    return () => clearInterval(timer);
+  }, [ordersManagement]);
+
+  useEffect(() => {
+    if (!autoRemove) return undefined;
+    const timer = setInterval(() => void readyOrders.removeExpiredOrder(), REMOVAL_INTERVAL);
+    return () => clearInterval(timer);
+  }, [autoRemove, readyOrders]);
+
+  if (data.kind === 'loading')
+    return (
+      <div class="screen orders-page orders-loading">
+        <div class="spinner orders-spinner" role="progressbar" />
+      </div>
+    );
+  if (data.kind === 'error') return <div class="screen orders-page" />;
+  const setting = data.value?.pickupScreenSetting;
+  return (
+    <div class="screen orders-page orders-board">
+      {setting !== undefined &&
+        (setting.displayType === 'portrait' ? (
+          <OrdersPagePortrait setting={setting} />
+        ) : (
+          <OrdersPageLandscape setting={setting} />
+        ))}
+      <OrdersPageHiddenSettingButton corner="top-left" />
+      <OrdersPageHiddenSettingButton corner="top-right" />
+      <OrdersPageHiddenSettingButton corner="bottom-left" />
+      <OrdersPageHiddenSettingButton corner="bottom-right" />
+    </div>
+  );
+}

@@ -1,0 +1,43 @@
+import { useRef } from 'preact/hooks';
+import { Debouncer } from '../../../platform/common/debounce.ts';
+import { PasscodeRouteArgs } from '../../config/app_router_config.tsx';
+import { useAppRouter } from '../../config/app_router_context.ts';
+import { settingsPasscode } from '../../services/environment_service/environment_service.ts';
+
+/** Shared by the four corners: a qualifying tap on any of them replaces a pending navigation. */
+const debouncer = new Debouncer();
+const NAVIGATION_DEBOUNCE = 200; // ms
+/** Taps on one corner that open the passcode screen (and every further multiple). */
+const TAPS = 3;
+
+export type Corner = 'top-left' | 'top-right' | 'bottom-left' | 'bottom-right';
+
+/**
+ * An invisible 50 × 50 square in a corner of the board. Every third tap on it opens the
+ * passcode screen; the right code there leads on to the settings.
+ */
+export function OrdersPageHiddenSettingButton({ corner }: { corner: Corner }) {
+  const appRouter = useAppRouter();
+  const taps = useRef(0);
+  const navigateToSettingPage = (code: string): void => {
+    // The passcode screen stays open on a wrong code; the settings replace it on the right one.
+    if (code === settingsPasscode()) void appRouter.router.replacePath('/setting');
+  };
+  const onClick = (): void => {
+    taps.current += 1;
+    if (taps.current % TAPS !== 0) return;
+    debouncer.debounce('navigateToPassword', NAVIGATION_DEBOUNCE, () => {
+      void appRouter.router.push(appRouter.passcodeRoute, new PasscodeRouteArgs(navigateToSettingPage));
+    });
+  };
+  return (
+    <button
+      type="button"
+      class={`hidden-setting-button ${corner}`}
+      data-corner={corner}
+      tabIndex={-1}
+      aria-hidden="true"
+      onClick={onClick}
+    />
+  );
+}

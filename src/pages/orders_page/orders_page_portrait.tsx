@@ -1,0 +1,153 @@
+import { useRef } from 'preact/hooks';
+import { useWatch } from '../../../platform/browser/state_hooks.ts';
+import { useViewportSize } from '../../../platform/browser/viewport.ts';
+import { tr } from '../../main/translations.ts';
+import type { PickupScreenSetting } from '../../models/data.ts';
+import type { Order } from '../../models/order.ts';
+import { preparingOrderServiceProvider } from '../../services/preparing_order_service/preparing_order_service.ts';
+import { readyOrderServiceProvider } from '../../services/ready_order_service/ready_order_service.ts';
+import { chunkOrders, gridCount, LINE_HEIGHT, nonNegative, pagesOf, TITLE_BAND } from './order_grid.ts';
+import { PREPARING_NUMBER_COLOR, READY_NUMBER_COLOR, sectionOrdersOf } from './order_section_state.ts';
+import { FOOTER_BAND, OrdersPageFooter } from './orders_page_footer.tsx';
+import { MARGIN, OrderNumberCell } from './orders_page_landscape.tsx';
+import { usePageCycle } from './use_page_cycle.ts';
+
+const DIVIDER = 2;
+/** The inset of a column's content on its left and right. */
+const COLUMN_INSET = 24;
+/** The space under a column's title. */
+const TITLE_SPACE = 66;
+/** A horizontal move of at least this many pixels is a swipe. */
+const SWIPE_DISTANCE = 50;
+
+/**
+ * The side-by-side board: the orders being prepared on the left, the orders ready on the right,
+ * each column filled top to bottom, then the next grid column; no picture.
+ */
+export function OrdersPagePortrait({ setting }: { setting: PickupScreenSetting }) {
+  const { width: W, height: H } = useViewportSize();
+  const ready = sectionOrdersOf(useWatch(readyOrderServiceProvider));
+  const preparing = sectionOrdersOf(useWatch(preparingOrderServiceProvider));
+  const rows = gridCount(setting.displayRow);
+  const columns = gridCount(setting.displayColumn);
+  const column = (title: string, orders: readonly Order[] | undefined, color: string) =>
+    orders === undefined ? null : (
+      <OrdersPagePortraitColum
+        title={title}
+        orders={orders}
+        displayRow={rows}
+        displayColumn={columns}
+        color={color}
+      />
+    );
+  return (
+    <div class="orders-portrait">
+      <div
+        class="orders-portrait-columns"
+        style={{ height: `${H - FOOTER_BAND}px`, padding: `${MARGIN}px ${MARGIN}px 0 ${MARGIN}px` }}
+      >
+        {column(tr('preparing'), preparing?.orders, PREPARING_NUMBER_COLOR)}
+        <div class="orders-divider" style={{ width: `${DIVIDER}px`, height: `${H - 2 * MARGIN}px` }} />
+        {column(tr('readyToPickUp'), ready?.orders, READY_NUMBER_COLOR)}
+      </div>
+      <OrdersPageFooter width={W} footerContent={setting.footerContent} />
+    </div>
+  );
+}
+
+export interface OrdersPagePortraitColumProps {
+  readonly title: string;
+  readonly orders: readonly Order[];
+  readonly displayRow: number;
+  readonly displayColumn: number;
+  readonly color: string;
+}
+
+/** One column: its title, then its orders a page at a time (timer or swipe), or the empty-state text. */
+export function OrdersPagePortraitColum(props: OrdersPagePortraitColumProps) {
+  const { width: W, height: H } = useViewportSize();
+  const { title, orders, displayRow, displayColumn, color } = props;
+  const width = (W - 2 * MARGIN - DIVIDER) / 2;
+  const height = H - 2 * MARGIN;
+  const gap = nonNegative((height - TITLE_BAND - displayRow * LINE_HEIGHT) / (displayRow + 1));
+  const pagerHeight = nonNegative(height - TITLE_BAND - gap);
+  const pages = pagesOf(orders, displayRow * displayColumn);
+  const [pageIndex, setPageIndex] = usePageCycle(orders, pages.length);
+  const swipeStart = useRef<number | undefined>(undefined);
+  const endSwipe = (x: number): void => {
+    const start = swipeStart.current;
+    swipeStart.current = undefined;
+    if (start === undefined || pages.length < 2) return;
+    if (x - start <= -SWIPE_DISTANCE) setPageIndex(Math.min(pageIndex + 1, pages.length - 1));
+    else if (x - start >= SWIPE_DISTANCE) setPageIndex(Math.max(pageIndex - 1, 0));
+  };
+  return (
+    <section
+      class="orders-column"
+      style={{ width: `${width}px`, height: `${height}px`, padding: `0 ${COLUMN_INSET}px` }}
+    >
+      <div class="orders-section-title" style={{ marginBottom: `${TITLE_SPACE}px` }}>
+        {title}
+      </div>
+      {orders.length === 0 ? (
+        <div class="orders-empty">{tr('noOrder')}</div>
+      ) : (
+        <div
+          class="orders-pager"
+          data-page={pageIndex}
+          style={{ height: `${pagerHeight}px` }}
+          onPointerDown={(event) => {
+            swipeStart.current = event.clientX;
+          }}
+          onPointerUp={(event) => endSwipe(event.clientX)}
+          onPointerCancel={() => {
+            swipeStart.current = undefined;
+          }}
+        >
+          <OrdersPagePortraitColumContent
+            width={width}
+            height={pagerHeight}
+            displayRow={displayRow}
+            displayColumn={displayColumn}
+            orders={pages[pageIndex] ?? []}
+            color={color}
+          />
+        </div>
+      )}
+    </section>
+  );
+}
+
+export interface OrdersPagePortraitColumContentProps {
+  readonly width: number;
+  readonly height: number;
+  readonly displayRow: number;
+  readonly displayColumn: number;
+  readonly orders: readonly Order[];
+  readonly color: string;
+}
+
+/** One page: `displayColumn` grid columns from the left, each filled top to bottom. */
+export function OrdersPagePortraitColumContent(props: OrdersPagePortraitColumContentProps) {
+  const { width, height, displayRow, displayColumn, orders, color } = props;
+  const gridColumns = chunkOrders(orders, displayRow);
+  const cellWidth = (width - 2 * COLUMN_INSET) / displayColumn;
+  const placeholder = orders[0]?.orderNumber ?? '';
+  return (
+    <div class="orders-page orders-page-columns">
+      {Array.from({ length: displayColumn }, (_, slot) => (
+        <div key={slot} class="orders-grid-column" style={{ width: `${cellWidth}px`, height: `${height}px` }}>
+          {gridColumns[slot]?.map((order, cell) => (
+            <OrderNumberCell
+              key={cell}
+              order={order}
+              placeholder={placeholder}
+              color={color}
+              width={cellWidth}
+            />
+          ))}
+        </div>
+      ))}
+    </div>
+  );
+}

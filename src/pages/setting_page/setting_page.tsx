@@ -1,0 +1,4 @@
+/** The settings screen's place in the app. */
+export function SettingPage() {
+  return <main class="screen setting-page" />;
+}

@@ -1,0 +1,63 @@
+import {
+  type ForegroundServiceOptions,
+  openForegroundServiceRunner,
+  type ServiceRequestResult,
+} from '../../platform/common/foreground_service.ts';
+
+/** How often the UI side makes sure the background service runs. */
+export const SERVICE_CHECK_INTERVAL = 30_000; // ms
+
+const SERVICE_OPTIONS: ForegroundServiceOptions = {
+  channelId: 'kavori_cpus_service',
+  channelName: 'Kavori Customer Pick Up Screen Service',
+  channelDescription: 'Kavori Customer Pick Up Screen Service',
+  channelImportance: 2,
+  priority: -1,
+  enableVibration: false,
+  playSound: false,
+  showWhen: false,
+  showBadge: false,
+  onlyAlertOnce: true,
+  visibility: 1,
+  iosShowNotification: false,
+  iosPlaySound: false,
+  repeatInterval: 600_000,
+  autoRunOnBoot: true,
+  autoRunOnMyPackageReplaced: true,
+  allowWakeLock: true,
+  allowWifiLock: true,
+};
+
+/** Starts the background service that takes the POS's orders, and keeps it running. */
+export class ForegroundTask {
+  private constructor() {}
+
+  /** Arms the service check; the first check comes one period after this call. */
+  static startForegroundTask(): Promise<void> {
+    setInterval(() => {
+      ForegroundTask.check().catch((error: unknown) => console.error('service check failed:', error));
+    }, SERVICE_CHECK_INTERVAL);
+    return Promise.resolve();
+  }
+
+  private static async check(): Promise<void> {
+    if (!(await openForegroundServiceRunner().isRunningService())) void ForegroundTask._initializeService();
+  }
+
+  private static async _initializeService(): Promise<void> {
+    await openForegroundServiceRunner().init(SERVICE_OPTIONS);
+    void ForegroundTask._startService();
+  }
+
+  private static async _startService(): Promise<ServiceRequestResult> {
+    const runner = openForegroundServiceRunner();
+    if (await runner.isRunningService()) return runner.restartService();
+    return runner.startService({
+      serviceId: 666,
+      serviceTypes: [2, 9],
+      notificationTitle: 'Kavori Customer Pick Up Screen Service is running',
+      notificationText: 'Tap to return to the app',
+      callback: 'onStart',
+    });
+  }
+}

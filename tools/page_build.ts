@@ -1,0 +1,88 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import svg2ttf from 'svg2ttf';
+import { build, type Plugin } from 'vite';
+import { fontFaceRules } from './font_faces.ts';
+import { projectFolder } from './project_folder.ts';
+
+/** The builds of the page: one per environment file. */
+export const FLAVORS = ['prod', 'uat', 'demo'] as const;
+export type Flavor = (typeof FLAVORS)[number];
+
+/** Where the page of `flavor` is built. */
+export const pageFolderOf = (flavor: Flavor): string => join(projectFolder(), 'dist', 'page', flavor);
+
+/**
+ * Packs what the page loads at run time beside its code: the fonts (only the woff2 files, which
+ * every Chromium reads), the icon font made from its SVG source, the translation files, the
+ * pictures and the environment file of this flavour only.
+ */
+function packagedAssets(flavor: Flavor): Plugin {
+  const root = projectFolder();
+  return {
+    name: 'pickup-display-packaged-assets',
+    transformIndexHtml: () => [
+      { tag: 'link', attrs: { rel: 'stylesheet', href: '/fonts/fonts.css' }, injectTo: 'head-prepend' },
+    ],
+    generateBundle() {
+      const fontFiles = new Map<string, string>();
+      const rules = fontFaceRules((path) => {
+        fontFiles.set(basename(path), path);
+        return `/fonts/${basename(path)}`;
+      }).replace(/,\s*url\([^)]+\.woff\) format\('woff'\)/g, '');
+      for (const [name, path] of fontFiles) {
+        if (name.endsWith('.woff2'))
+          this.emitFile({ type: 'asset', fileName: `fonts/${name}`, source: readFileSync(path) });
+      }
+      const icons = svg2ttf(readFileSync(join(root, 'assets', 'fonts', 'kav_icons.svg'), 'utf8'), {});
+      this.emitFile({ type: 'asset', fileName: 'fonts/kav_icons.ttf', source: Buffer.from(icons.buffer) });
+      const iconRule = `@font-face { font-family: 'KavIcons'; font-display: block; src: url(/fonts/kav_icons.ttf) format('truetype'); }`;
+      this.emitFile({ type: 'asset', fileName: 'fonts/fonts.css', source: `${iconRule}\n${rules}` });
+      for (const folder of ['i18n', 'images']) {
+        let names: string[] = [];
+        try {
+          names = readdirSync(join(root, 'assets', folder));
+        } catch {
+          continue;
+        }
+        for (const name of names)
+          this.emitFile({
+            type: 'asset',
+            fileName: `assets/${folder}/${name}`,
+            source: readFileSync(join(root, 'assets', folder, name)),
+          });
+      }
+      const envFile = `.env.${flavor}`;
+      this.emitFile({
+        type: 'asset',
+        fileName: `assets/environments/${envFile}`,
+        source: readFileSync(join(root, 'assets', 'environments', envFile)),
+      });
+    },
+  };
+}
+
+export async function buildPage(flavor: Flavor): Promise<void> {
+  await build({
+    configFile: false,
+    logLevel: 'warn',
+    root: join(projectFolder(), 'src', 'main'),
+    base: '/',
+    publicDir: false,
+    define: { __PICKUP_DISPLAY_FLAVOR__: JSON.stringify(flavor) },
+    oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
+    plugins: [packagedAssets(flavor)],
+    build: {
+      outDir: pageFolderOf(flavor),
+      emptyOutDir: true,
+      assetsDir: 'bundle',
+      target: 'chrome100',
+      reportCompressedSize: false,
+    },
+  });
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const wanted = process.argv.slice(2);
+  for (const flavor of FLAVORS) if (wanted.length === 0 || wanted.includes(flavor)) await buildPage(flavor);
+}
