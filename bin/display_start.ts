@@ -1,6 +1,6 @@
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseEnvFile } from '../platform/common/env_file.ts';
-import { mkdirSync, readFileSync } from 'node:fs';
 import { defaultDataFolder } from '../platform/node/app_folders.ts';
 import { AsyncLineWriter } from '../platform/node/async_line_writer.ts';
 import { DisplayHost } from '../platform/node/display_host.ts';
