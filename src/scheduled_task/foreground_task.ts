@@ -7,7 +7,7 @@ import {
 /** How often the UI side makes sure the background service runs. */
 export const SERVICE_CHECK_INTERVAL = 30_000; // ms
 
-const SERVICE_OPTIONS: ForegroundServiceOptions = {
+export const SERVICE_OPTIONS: ForegroundServiceOptions = {
   channelId: 'kavori_cpus_service',
   channelName: 'Kavori Customer Pick Up Screen Service',
   channelDescription: 'Kavori Customer Pick Up Screen Service',

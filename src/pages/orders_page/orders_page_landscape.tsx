@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { useWatch } from '../../../platform/browser/state_hooks.ts';
 import { useViewportSize } from '../../../platform/browser/viewport.ts';
 import { tr } from '../../main/translations.ts';
@@ -73,10 +73,15 @@ export function OrdersPageLandscape({ setting }: { setting: PickupScreenSetting 
 export function OrdersPageLandscapeImage({ setting }: { setting: PickupScreenSetting }) {
   const { width: W, height: H } = useViewportSize();
   const head = useWatch(ordersManagementServiceProvider).firstOrNull;
+  // Joining the queue publishes nothing: the list changes that come with each ready order are
+  // what bring a new head on screen, so this view redraws with them, as the layout does.
+  useWatch(readyOrderServiceProvider);
+  useWatch(preparingOrderServiceProvider);
   const [shownNumber, setShownNumber] = useState<string | undefined>(undefined);
   const drawnHead = useRef<{ order: Order | undefined } | undefined>(undefined);
   const [pictureFailed, setPictureFailed] = useState(false);
-  useEffect(() => {
+  // Right after each drawing, in the same frame: the number is on screen as its turn begins.
+  useLayoutEffect(() => {
     const previous = drawnHead.current;
     drawnHead.current = { order: head };
     const changed = previous === undefined || !sameOrder(previous.order, head);

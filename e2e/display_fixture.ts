@@ -1,0 +1,213 @@
+import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { ServiceRunner } from '../platform/node/service_runner.ts';
+import { SERVICE_OPTIONS } from '../src/scheduled_task/foreground_task.ts';
+import { type PosAction, posRequest, sendPosRequest } from '../tools/pos_sender.ts';
+import { projectFolder } from '../tools/project_folder.ts';
+import { PosSimulator } from '../tools/simulator/pos_simulator.ts';
+
+const COMMAND = join(projectFolder(), 'bin', 'pickup-display.mjs');
+
+/** A port that was free a moment ago, for a service that binds every address. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address !== null ? address.port : 0));
+    });
+  });
+}
+
+export interface DisplayOptions {
+  /** The POS server's loopback address, also the one stored as the display's server. */
+  readonly posHost: string;
+  /** The display's own loopback address, registered with the POS. */
+  readonly deviceIp: string;
+  /** The stored settings; none for a fresh installation. */
+  readonly settings?: Record<string, unknown>;
+  /** Start the background service before the display, as after a boot; otherwise the page's check does. */
+  readonly serviceRunning?: boolean;
+}
+
+/**
+ * A whole display for a browser test: a POS server simulator, the host process with its page
+ * (no window of its own), the background service, and Chromium on the page. Everything it
+ * starts, it stops, the detached service included.
+ */
+export class DisplayUnderTest {
+  readonly speechLog: string;
+  private hostOutput = '';
+  private host: ChildProcessWithoutNullStreams | undefined;
+  private pageUrl = '';
+
+  private constructor(
+    readonly dataFolder: string,
+    readonly pos: PosSimulator,
+    readonly servicePort: number,
+    readonly runner: ServiceRunner,
+    readonly deviceIp: string,
+  ) {
+    this.speechLog = join(dataFolder, 'speech.jsonl');
+  }
+
+  /** The page's address, with the running host's token. */
+  get url(): string {
+    return this.pageUrl;
+  }
+
+  static async start(options: DisplayOptions): Promise<DisplayUnderTest> {
+    const dataFolder = mkdtempSync(join(tmpdir(), 'display-e2e-'));
+    const servicePort = await freePort();
+    const pos = await PosSimulator.start({ host: options.posHost, port: 5000, displayPort: servicePort });
+    if (options.settings !== undefined) {
+      writeFileSync(
+        join(dataFolder, 'preferences.json'),
+        JSON.stringify({ localSetting: JSON.stringify(options.settings) }),
+      );
+    }
+    const runner = DisplayUnderTest.runnerOf(dataFolder, servicePort);
+    if (options.serviceRunning === true) {
+      runner.init(SERVICE_OPTIONS);
+      const started = await runner.startService({
+        serviceId: 666,
+        serviceTypes: [2, 9],
+        notificationTitle: '',
+        notificationText: '',
+        callback: 'onStart',
+      });
+      if (!started.success) throw new Error(started.error);
+    }
+    const display = new DisplayUnderTest(dataFolder, pos, servicePort, runner, options.deviceIp);
+    await display.startHost();
+    return display;
+  }
+
+  /** The runner as the host has it, to stop the service through its record. */
+  private static runnerOf(dataFolder: string, servicePort: number): ServiceRunner {
+    return new ServiceRunner({
+      dataFolder,
+      command: [
+        process.execPath,
+        COMMAND,
+        'service',
+        '--data-dir',
+        dataFolder,
+        '--port',
+        String(servicePort),
+      ],
+      logFile: join(dataFolder, 'service.log'),
+    });
+  }
+
+  /** Starts the host (again), and waits for its page's address. */
+  async startHost(): Promise<void> {
+    const host = spawn(process.execPath, [
+      COMMAND,
+      'start',
+      '--no-browser',
+      '--data-dir',
+      this.dataFolder,
+      '--device-ip',
+      this.deviceIp,
+      '--service-port',
+      String(this.servicePort),
+      '--speech-log',
+      this.speechLog,
+    ]);
+    host.stdout.setEncoding('utf8').on('data', (text: string) => {
+      this.hostOutput += text;
+    });
+    host.stderr.setEncoding('utf8').on('data', (text: string) => {
+      this.hostOutput += text;
+    });
+    this.hostOutput = '';
+    const url = await new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error(`the host did not start:\n${this.hostOutput}`)),
+        15_000,
+      );
+      const look = (): void => {
+        const match = /page is at (\S+)/.exec(this.hostOutput);
+        if (match?.[1] === undefined) return;
+        clearTimeout(timer);
+        resolve(match[1]);
+      };
+      host.stdout.on('data', look);
+      host.once('exit', () => reject(new Error(`the host ended:\n${this.hostOutput}`)));
+    });
+    this.host = host;
+    this.pageUrl = url;
+  }
+
+  /** Opens the page in a new 1920 × 1080 tab, with Playwright's clock when time is to be moved by hand. */
+  async open(
+    browser: Browser,
+    options: { clock?: boolean; width?: number; height?: number } = {},
+  ): Promise<Page> {
+    const page = await browser.newPage({
+      viewport: { width: options.width ?? 1920, height: options.height ?? 1080 },
+    });
+    if (process.env.PICKUP_DISPLAY_E2E_CONSOLE === '1')
+      page.on('console', (message) => process.stderr.write(`page ${message.type()}: ${message.text()}\n`));
+    if (options.clock === true) await page.clock.install();
+    await page.goto(this.url);
+    return page;
+  }
+
+  /** Sends one POS request to the display's order interface. */
+  async send(action: PosAction, orderNumber?: string): Promise<number> {
+    const order = orderNumber === undefined ? undefined : { id: orderNumber, orderNumber };
+    const answer = await sendPosRequest(posRequest(action, `${this.deviceIp}:${this.servicePort}`, order));
+    return answer.status;
+  }
+
+  /** The sentences the display said, in order. */
+  spoken(): string[] {
+    try {
+      return readFileSync(this.speechLog, 'utf8')
+        .trim()
+        .split('\n')
+        .filter((line) => line !== '')
+        .map((line) => (JSON.parse(line) as { text: string }).text);
+    } catch {
+      return [];
+    }
+  }
+
+  storedSettings(): Record<string, unknown> {
+    const file = JSON.parse(readFileSync(join(this.dataFolder, 'preferences.json'), 'utf8')) as {
+      localSetting: string;
+    };
+    return JSON.parse(file.localSetting) as Record<string, unknown>;
+  }
+
+  get output(): string {
+    return this.hostOutput;
+  }
+
+  /** Ends the host as its window's owner would (SIGTERM), and waits for it. */
+  async stopHost(): Promise<number | null> {
+    const host = this.host;
+    if (host === undefined || host.exitCode !== null || host.signalCode !== null)
+      return host?.exitCode ?? null;
+    const exited = new Promise<number | null>((resolve) => host.once('exit', (code) => resolve(code)));
+    host.kill('SIGTERM');
+    const kill = setTimeout(() => host.kill('SIGKILL'), 5_000);
+    const code = await exited;
+    clearTimeout(kill);
+    return code;
+  }
+
+  async stop(): Promise<void> {
+    await this.stopHost();
+    await this.runner.stopService();
+    await this.pos.close();
+    rmSync(this.dataFolder, { recursive: true, force: true });
+  }
+}

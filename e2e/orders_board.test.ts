@@ -1,0 +1,220 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { projectFolder } from '../tools/project_folder.ts';
+import { launchChromium } from './browser.ts';
+import { DisplayUnderTest } from './display_fixture.ts';
+
+// This file's POS server and display have loopback addresses of their own.
+const POS_HOST = '127.0.0.30';
+const DEVICE_IP = '127.0.0.31';
+const SIGNED_IN = {
+  serverIp: POS_HOST,
+  companyId: 'C1',
+  branchId: 'B1',
+  deviceId: 'dev-1',
+  audioSpeak: true,
+};
+
+let browser: Browser;
+let display: DisplayUnderTest | undefined;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+}, 60_000);
+afterAll(() => browser?.close());
+afterEach(async () => {
+  await display?.stop();
+  display = undefined;
+});
+
+async function openBoard(
+  settings: Record<string, unknown> = SIGNED_IN,
+  options: { clock?: boolean; layout?: Record<string, unknown> } = {},
+): Promise<Page> {
+  display = await DisplayUnderTest.start({
+    posHost: POS_HOST,
+    deviceIp: DEVICE_IP,
+    settings,
+    serviceRunning: true,
+  });
+  if (options.layout !== undefined) display.pos.setLayout(options.layout);
+  const page = await display.open(browser, { clock: options.clock ?? false });
+  await page.locator('.orders-board').waitFor();
+  return page;
+}
+
+/** The numbers a section shows on its current page, placeholders left out. */
+const numbersIn = (
+  page: Page,
+  section: 'ready' | 'preparing',
+  arrangement: 'landscape' | 'portrait' = 'landscape',
+) =>
+  page
+    .locator(arrangement === 'landscape' ? '.orders-section' : '.orders-column')
+    .nth((section === 'ready') === (arrangement === 'landscape') ? 0 : 1)
+    .locator('.order-number:not(.order-placeholder)')
+    .allTextContents();
+
+const popup = (page: Page) => page.locator('.orders-popup');
+
+/** Screenshots for the README, refreshed on request (UPDATE_SCREENSHOTS=1). */
+async function keepScreenshot(page: Page, name: string): Promise<void> {
+  if (process.env.UPDATE_SCREENSHOTS !== '1') return;
+  const folder = join(projectFolder(), 'docs', 'screenshots');
+  mkdirSync(folder, { recursive: true });
+  await page.screenshot({ path: join(folder, name) });
+}
+
+describe('the display opens', () => {
+  it('on the sign-in screen with a fresh data folder', async () => {
+    display = await DisplayUnderTest.start({ posHost: POS_HOST, deviceIp: DEVICE_IP });
+    const page = await display.open(browser);
+    await page.locator('[data-route="LoginRoute"]:not([hidden])').waitFor();
+    expect(await page.locator('[data-route="OrdersRoute"]').count()).toBe(0);
+    // The first start records the device's version, address and identifier.
+    await expect.poll(() => display?.storedSettings().deviceIp).toBe(DEVICE_IP);
+    expect(display.storedSettings()).toMatchObject({
+      versionNumber: expect.any(String),
+      deviceId: expect.any(String),
+    });
+  });
+
+  it('on the board once signed in, registered with the POS', async () => {
+    const page = await openBoard();
+    await page.locator('[data-route="OrdersRoute"]:not([hidden])').waitFor();
+    await expect.poll(() => display?.pos.registeredDisplays().size).toBe(1);
+    expect([...(display?.pos.registeredDisplays().values() ?? [])]).toEqual([DEVICE_IP]);
+  });
+});
+
+describe('the orders board', () => {
+  it('moves a ready order between the sections, pops it up for about 3 s and says it once', async () => {
+    const page = await openBoard();
+    expect(await display?.send('preparing', '42')).toBe(200);
+    await expect.poll(() => numbersIn(page, 'preparing')).toEqual(['42']);
+    expect(await page.locator('.orders-section').nth(0).locator('.orders-empty').textContent()).toBe(
+      'No orders',
+    );
+    expect(await display?.send('ready', '42')).toBe(200);
+    await expect.poll(() => numbersIn(page, 'ready')).toEqual(['42']);
+    expect(await numbersIn(page, 'preparing')).toEqual([]);
+    await popup(page).waitFor();
+    const shownAt = Date.now();
+    expect(await popup(page).textContent()).toBe('42');
+    await keepScreenshot(page, 'board_landscape.png');
+    await popup(page).waitFor({ state: 'detached', timeout: 6_000 });
+    expect(Date.now() - shownAt).toBeGreaterThan(2_000);
+    expect(Date.now() - shownAt).toBeLessThan(4_500);
+    expect(display?.spoken()).toEqual(['No. 42 is ready']);
+  });
+
+  it('pops three ready orders up in turn, one every 3 s', async () => {
+    const page = await openBoard(SIGNED_IN, { clock: true });
+    await page.clock.pauseAt(Date.now() + 1_000);
+    for (const number of ['7', '8', '9']) await display?.send('ready', number);
+    await expect.poll(() => numbersIn(page, 'ready')).toEqual(['9', '8', '7']);
+    const shown: string[] = [];
+    for (let turn = 0; turn < 3; turn++) {
+      // Each turn is shown once its sentence has been said.
+      await expect.poll(() => popup(page).textContent(), { timeout: 8_000 }).toBe(['7', '8', '9'][turn]);
+      shown.push((await popup(page).textContent()) ?? '');
+      await page.clock.runFor(3_000);
+    }
+    await popup(page).waitFor({ state: 'detached', timeout: 8_000 });
+    expect(shown).toEqual(['7', '8', '9']);
+    await expect
+      .poll(() => display?.spoken())
+      .toEqual(['No. 7 is ready', 'No. 8 is ready', 'No. 9 is ready']);
+  });
+
+  it('pages through 9 orders on the default 2 × 4 grid every 5 s', async () => {
+    const page = await openBoard(SIGNED_IN, { clock: true });
+    for (let number = 1; number <= 9; number++) await display?.send('preparing', String(number));
+    const firstPage = ['9', '8', '7', '6', '5', '4', '3', '2'];
+    await expect.poll(() => numbersIn(page, 'preparing')).toEqual(firstPage);
+    await page.clock.runFor(5_000);
+    await expect.poll(() => numbersIn(page, 'preparing')).toEqual(['1']);
+    // The ninth stands alone at the top left, with invisible placeholders beside it.
+    expect(
+      await page
+        .locator('.orders-section')
+        .nth(1)
+        .locator('.orders-line')
+        .first()
+        .locator('.order-number')
+        .count(),
+    ).toBe(4);
+    await page.clock.runFor(5_000);
+    await expect.poll(() => numbersIn(page, 'preparing')).toEqual(firstPage);
+  });
+
+  it('fills the portrait arrangement column by column, preparing on the left', async () => {
+    const page = await openBoard(SIGNED_IN, {
+      layout: { displayType: 'portrait', footerContent: 'Thank you for your order' },
+    });
+    for (const number of ['101', '102', '103']) await display?.send('preparing', number);
+    await display?.send('ready', '007');
+    const preparing = page.locator('.orders-column').nth(0);
+    await expect
+      .poll(() => preparing.locator('.order-number:not(.order-placeholder)').allTextContents())
+      .toEqual(['103', '102', '101']);
+    const gridColumns = preparing.locator('.orders-grid-column');
+    expect(await gridColumns.count()).toBe(4);
+    expect(await gridColumns.nth(0).locator('.order-number').allTextContents()).toEqual(['103', '102']);
+    expect(
+      await gridColumns.nth(1).locator('.order-number:not(.order-placeholder)').allTextContents(),
+    ).toEqual(['101']);
+    expect(await gridColumns.nth(1).locator('.order-placeholder').count()).toBe(1);
+    expect(await gridColumns.nth(2).locator('.order-number').count()).toBe(0);
+    await expect.poll(() => numbersIn(page, 'ready', 'portrait')).toEqual(['007']);
+    expect(await page.locator('.orders-picture').count()).toBe(0);
+    await keepScreenshot(page, 'board_portrait.png');
+  });
+
+  it('removes a ready order between 1 and 2 minutes after it became ready, with N = 1', async () => {
+    const page = await openBoard(
+      { ...SIGNED_IN, autoRemove: true, autoRemoveScheduleTime: 1 },
+      { clock: true },
+    );
+    await display?.send('ready', '55');
+    await expect.poll(() => numbersIn(page, 'ready')).toEqual(['55']);
+    await page.clock.runFor(60_000);
+    await page.waitForTimeout(200);
+    expect(await numbersIn(page, 'ready')).toEqual(['55']);
+    await page.clock.runFor(60_000);
+    await expect.poll(() => numbersIn(page, 'ready')).toEqual([]);
+  });
+
+  it('empties both lists on DELETE /order/all', async () => {
+    const page = await openBoard();
+    await display?.send('preparing', '1');
+    await display?.send('ready', '2');
+    await expect.poll(() => numbersIn(page, 'ready')).toEqual(['2']);
+    expect(await display?.send('clear')).toBe(200);
+    await expect.poll(() => page.locator('.orders-empty').count()).toBe(2);
+  });
+
+  it('stays a white page after a failed settings download, its corners still counting taps', async () => {
+    display = await DisplayUnderTest.start({
+      posHost: POS_HOST,
+      deviceIp: DEVICE_IP,
+      settings: SIGNED_IN,
+      serviceRunning: true,
+    });
+    display.pos.server.setFault('data', { kind: 'status', status: 500 });
+    const page = await display.open(browser);
+    await page.locator('.orders-board').waitFor();
+    expect(await page.locator('.orders-landscape, .orders-portrait').count()).toBe(0);
+    const corner = page.locator('[data-corner="top-left"]');
+    await corner.click();
+    await corner.click();
+    await page.locator('[data-corner="top-right"]').click();
+    await page.waitForTimeout(400);
+    expect(await page.locator('[data-route="PasscodeRoute"]').count()).toBe(0);
+    await corner.click();
+    await page.locator('[data-route="PasscodeRoute"]:not([hidden])').waitFor();
+    expect(await page.locator('[data-route="OrdersRoute"][hidden]').count()).toBe(1);
+  });
+});
