@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { JsonObject } from '../platform/common/json.ts';
 import { projectFolder } from '../tools/project_folder.ts';
 import { launchChromium } from './browser.ts';
 import { DisplayUnderTest } from './display_fixture.ts';
@@ -31,7 +32,7 @@ afterEach(async () => {
 
 async function openBoard(
   settings: Record<string, unknown> = SIGNED_IN,
-  options: { clock?: boolean; layout?: Record<string, unknown> } = {},
+  options: { clock?: boolean; layout?: JsonObject } = {},
 ): Promise<Page> {
   display = await DisplayUnderTest.start({
     posHost: POS_HOST,
