@@ -1,0 +1,200 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { PosSimulator } from '../../tools/simulator/pos_simulator.ts';
+import type { BridgeHostFrame } from '../common/bridge_protocol.ts';
+import { runtimeFolderFor } from './app_folders.ts';
+import { DisplayHost } from './display_host.ts';
+import { HostSpeech } from './host_speech.ts';
+import { NamedPortSender } from './named_port.ts';
+import { ServiceRunner } from './service_runner.ts';
+
+// This file's POS server has a loopback address of its own.
+const POS_HOST = '127.0.0.34';
+const folder = mkdtempSync(join(tmpdir(), 'display-host-'));
+const dataFolder = join(folder, 'data');
+const pageFolder = join(folder, 'page');
+const logLines: string[] = [];
+let host: DisplayHost;
+let pos: PosSimulator;
+
+beforeAll(async () => {
+  mkdirSync(pageFolder, { recursive: true });
+  mkdirSync(dataFolder, { recursive: true });
+  writeFileSync(join(pageFolder, 'index.html'), '<!doctype html><title>board</title>');
+  pos = await PosSimulator.start({ host: POS_HOST, port: 5000 });
+  host = await DisplayHost.start({
+    pageFolder,
+    dataFolder,
+    version: '9.9.9',
+    runner: new ServiceRunner({ dataFolder, command: ['false'], logFile: join(dataFolder, 'service.log') }),
+    speech: new HostSpeech(undefined, join(dataFolder, 'speech.jsonl')),
+    backOfficeOrigins: ['http://127.0.0.35:5080'],
+    log: { writeLine: (line) => logLines.push(line) },
+    onExit: () => undefined,
+  });
+});
+afterAll(async () => {
+  await host.close();
+  await pos.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+const bridgeUrl = (token = new URL(host.url).searchParams.get('token') ?? '') =>
+  `ws://127.0.0.1:${host.port}/bridge?token=${token}`;
+
+/** Opens the bridge as a browser would, with the given headers; yields the socket or the refusal's status. */
+function connect(
+  url: string,
+  headers: Record<string, string> = { Origin: host.origin },
+): Promise<WebSocket | number> {
+  return new Promise((resolve) => {
+    const socket = new WebSocket(url, { headers });
+    socket.once('open', () => resolve(socket));
+    socket.once('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
+    socket.once('error', () => resolve(0));
+  });
+}
+
+/** A bridge client for the tests: calls, and the port messages pushed to it. */
+async function page(): Promise<{
+  call(method: string, params?: object): Promise<unknown>;
+  pushed: unknown[];
+  close(): void;
+}> {
+  const socket = await connect(bridgeUrl());
+  if (typeof socket === 'number') throw new Error(`refused with ${socket}`);
+  let nextId = 1;
+  const waiting = new Map<number, (frame: BridgeHostFrame) => void>();
+  const pushed: unknown[] = [];
+  socket.on('message', (data) => {
+    const frame = JSON.parse(String(data)) as BridgeHostFrame;
+    if (frame.kind === 'port') pushed.push(frame.message);
+    else waiting.get(frame.id)?.(frame);
+  });
+  return {
+    pushed,
+    call: (method, params = {}) =>
+      new Promise((resolve, reject) => {
+        const id = nextId++;
+        waiting.set(id, (frame) =>
+          frame.kind === 'result'
+            ? resolve(frame.result)
+            : reject(new Error(frame.kind === 'error' ? frame.message : '')),
+        );
+        socket.send(JSON.stringify({ id, method, params }));
+      }),
+    close: () => socket.close(),
+  };
+}
+
+describe('the bridge', () => {
+  it('takes only the page of this run: its origin, a loopback host and the token', async () => {
+    const accepted = await connect(bridgeUrl());
+    expect(accepted).toBeInstanceOf(WebSocket);
+    (accepted as WebSocket).close();
+    expect(await connect(bridgeUrl(''))).toBe(403);
+    expect(await connect(bridgeUrl('x'.repeat(32)))).toBe(403);
+    expect(await connect(bridgeUrl(), { Origin: 'http://evil.example' })).toBe(403);
+    expect(await connect(bridgeUrl(), {})).toBe(403);
+    expect(await connect(bridgeUrl(), { Origin: 'http://evil.example', Host: 'evil.example' })).toBe(403);
+    expect(logLines.filter((line) => line.startsWith('bridge: refused'))).toHaveLength(5);
+  });
+
+  it('serves the page only under a loopback host name', async () => {
+    expect((await fetch(`${host.origin}/`)).status).toBe(200);
+    const { request } = await import('node:http');
+    const status = await new Promise<number>((resolve) => {
+      request(
+        { host: '127.0.0.1', port: host.port, path: '/', headers: { Host: 'rebound.example' } },
+        (answer) => resolve(answer.statusCode ?? 0),
+      ).end();
+    });
+    expect(status).toBe(421);
+  });
+
+  it('forwards requests to POS servers and the back office only, logging no password', async () => {
+    const client = await page();
+    pos.setTerminalName('dev-1', 'Counter 1');
+    await expect(
+      client.call('http.request', {
+        method: 'GET',
+        url: `http://${POS_HOST}:5000/api/data/terminal?computer_name=dev-1`,
+        headers: {},
+      }),
+    ).resolves.toMatchObject({ status: 200, body: 'Counter 1' });
+    for (const url of [
+      'http://127.0.0.1:22/',
+      'file:///etc/passwd',
+      `http://user:pw@${POS_HOST}:5000/`,
+      'https://127.0.0.35:5080/x',
+    ]) {
+      await expect(client.call('http.request', { method: 'GET', url, headers: {} })).rejects.toThrow(
+        /does not send requests to/,
+      );
+    }
+    await expect(
+      client.call('http.request', {
+        method: 'POST',
+        url: 'http://127.0.0.35:5080/api/v1/mobile/login?password=secret-query',
+        headers: {},
+        body: JSON.stringify({ username: 'demo', password: 'secret-body' }),
+      }),
+    ).rejects.toThrow('no answer from 127.0.0.35:5080: the connection was refused');
+    expect(logLines.join('\n')).not.toMatch(/secret/);
+    await expect(
+      client.call('http.request', { method: 'PUT', url: `http://${POS_HOST}:5000/`, headers: {} }),
+    ).rejects.toThrow('method must be GET or POST');
+    client.close();
+  });
+
+  it('keeps the settings file, answers device queries and records what it says', async () => {
+    const client = await page();
+    expect(await client.call('store.set', { key: 'localSetting', value: '{"branchId":"B1"}' })).toBe(true);
+    expect(JSON.parse(readFileSync(join(dataFolder, 'preferences.json'), 'utf8'))).toEqual({
+      localSetting: '{"branchId":"B1"}',
+    });
+    expect(await client.call('store.load')).toEqual({ localSetting: '{"branchId":"B1"}' });
+    expect(await client.call('device.version')).toBe('9.9.9');
+    const id = await client.call('device.id');
+    expect(id).toMatch(/^[0-9a-f]{16}$/);
+    expect(await client.call('device.id')).toBe(id);
+    expect(await client.call('speech.available')).toBe(true);
+    await client.call('speech.speak', { text: 'No. 42 is ready', volume: 0.5, rate: 0.5, pitch: 1 });
+    expect(readFileSync(join(dataFolder, 'speech.jsonl'), 'utf8')).toContain('"text":"No. 42 is ready"');
+    await expect(client.call('store.set', { key: 'x', value: 42 })).rejects.toThrow('value must be a text');
+    await expect(client.call('no.such.call')).rejects.toThrow('the host has no call no.such.call');
+    expect(
+      await client.call('service.start', {
+        serviceId: 666,
+        serviceTypes: [2, 9],
+        notificationTitle: '',
+        notificationText: '',
+        callback: 'onStart',
+      }),
+    ).toEqual({
+      success: false,
+      error: 'the service has not been initialised',
+    });
+    client.close();
+  });
+
+  it('hands the service’s messages to the page that registered last', async () => {
+    const first = await page();
+    const second = await page();
+    await first.call('port.register', { name: 'foreground_task' });
+    await second.call('port.register', { name: 'foreground_task' });
+    const sender = new NamedPortSender(runtimeFolderFor(dataFolder));
+    sender.send('foreground_task', { id: '1', orderNumber: '1', orderStatus: 'ready', readyTime: null });
+    sender.send('foreground_task', 'removeAll');
+    await expect
+      .poll(() => second.pushed)
+      .toEqual([{ id: '1', orderNumber: '1', orderStatus: 'ready', readyTime: null }, 'removeAll']);
+    expect(first.pushed).toEqual([]);
+    sender.close();
+    first.close();
+    second.close();
+  });
+});

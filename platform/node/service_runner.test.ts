@@ -1,0 +1,83 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { projectFolder } from '../../tools/project_folder.ts';
+import type { ForegroundServiceOptions, ServiceStartRequest } from '../common/foreground_service.ts';
+import { readServiceRecord } from './service_record.ts';
+import { ServiceRunner } from './service_runner.ts';
+
+const folder = mkdtempSync(join(tmpdir(), 'service-runner-'));
+const request: ServiceStartRequest = {
+  serviceId: 666,
+  serviceTypes: [2, 9],
+  notificationTitle: 'running',
+  notificationText: 'tap',
+  callback: 'onStart',
+};
+const options = {} as ForegroundServiceOptions;
+const runners: ServiceRunner[] = [];
+
+function runnerFor(name: string, command?: [string, ...string[]], startTimeout?: number): ServiceRunner {
+  const dataFolder = join(folder, name);
+  const runner = new ServiceRunner({
+    dataFolder,
+    command: command ?? [
+      process.execPath,
+      join(projectFolder(), 'bin', 'pickup-display.mjs'),
+      'service',
+      '--data-dir',
+      dataFolder,
+      '--port',
+      '0',
+    ],
+    logFile: join(dataFolder, 'service.log'),
+    ...(startTimeout === undefined ? {} : { startTimeout }),
+  });
+  runners.push(runner);
+  return runner;
+}
+
+afterAll(async () => {
+  for (const runner of runners) await runner.stopService();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+describe('ServiceRunner', () => {
+  it('starts a detached service once, refuses a second start, restarts it as a new process', async () => {
+    const runner = runnerFor('main');
+    expect(await runner.startService(request)).toEqual({
+      success: false,
+      error: 'the service has not been initialised',
+    });
+    expect(await runner.restartService()).toEqual({ success: false, error: 'the service is not running' });
+    runner.init(options);
+    expect(await runner.startService(request)).toEqual({ success: true });
+    expect(runner.isRunningService()).toBe(true);
+    expect(await runner.startService(request)).toEqual({
+      success: false,
+      error: 'the service is already running',
+    });
+    const first = readServiceRecord(join(folder, 'main'))?.pid;
+    expect(await runner.restartService()).toEqual({ success: true });
+    expect(readServiceRecord(join(folder, 'main'))?.pid).not.toBe(first);
+    await runner.stopService();
+    expect(runner.isRunningService()).toBe(false);
+  });
+
+  it('refuses a service that ends at its start or does not come up in time', async () => {
+    const failing = runnerFor('failing', ['false']);
+    failing.init(options);
+    expect(await failing.startService(request)).toMatchObject({
+      success: false,
+      error: expect.stringMatching(/ended at its start with exit code 1/),
+    });
+    const slow = runnerFor('slow', ['sleep', '30'], 500);
+    slow.init(options);
+    expect(await slow.startService(request)).toMatchObject({
+      success: false,
+      error: expect.stringMatching(/did not come up within 0.5 s/),
+    });
+    expect(await slow.startService({ ...request, callback: 'elsewhere' })).toMatchObject({ success: false });
+  });
+});
