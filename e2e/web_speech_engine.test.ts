@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { projectFolder } from '../tools/project_folder.ts';
-import { launchChromium } from './browser.ts';
+import { launchChromium } from '../tools/chromium.ts';
 
 let browser: Browser;
 

@@ -6,9 +6,9 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { ServiceRunner } from '../platform/node/service_runner.ts';
 import { SERVICE_OPTIONS } from '../src/scheduled_task/foreground_task.ts';
-import { type PosAction, posRequest, sendPosRequest } from '../tools/pos_sender.ts';
-import { projectFolder } from '../tools/project_folder.ts';
-import { PosSimulator } from '../tools/simulator/pos_simulator.ts';
+import { type PosAction, posRequest, sendPosRequest } from './pos_sender.ts';
+import { projectFolder } from './project_folder.ts';
+import { PosSimulator } from './simulator/pos_simulator.ts';
 
 const COMMAND = join(projectFolder(), 'bin', 'pickup-display.mjs');
 

@@ -1,0 +1,207 @@
+/*
+ * How fast the board shows what the POS sends, measured in Chromium through the real host, the
+ * real background service and the bridge:
+ *
+ *   npm run bench:board      (BENCH_ORDERS changes the number of timed orders, 500 by default)
+ *
+ * 1. The reference, in the same run: the one-way latency of a bare WebSocket message from this
+ *    process to the page, over loopback, the last hop an order takes.
+ * 2. From sending `POST /order/ready` to the frame in which its number is painted, one order at a
+ *    time (each taken off again before the next, so that it is always on the first page).
+ * 3. The longest main-thread task of the page while 1,000 orders arrive in each list, and the
+ *    same paint latency with both lists that full.
+ * Times on both sides are wall-clock times of this machine (performance.timeOrigin + now()).
+ */
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Page } from 'playwright-core';
+import { WebSocketServer } from 'ws';
+import { launchChromium } from '../tools/chromium.ts';
+import { DisplayUnderTest } from '../tools/display_under_test.ts';
+
+const ORDERS = Number(process.env.BENCH_ORDERS ?? 500);
+const FULL = 1_000;
+const POS_HOST = '127.0.0.40';
+const DEVICE_IP = '127.0.0.41';
+
+const now = (): number => performance.timeOrigin + performance.now();
+
+function percentile(values: readonly number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? Number.NaN;
+}
+
+/** Makes the page note the wall time of the frame after each new ready number appears. */
+function watchPaints(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const painted = new Map<string, number>();
+    const inDocument = new Map<string, number>();
+    Object.assign(window, { painted, inDocument });
+    const channel = new MessageChannel();
+    const pending: string[] = [];
+    channel.port1.onmessage = () => {
+      const at = performance.timeOrigin + performance.now();
+      for (const number of pending.splice(0)) if (!painted.has(number)) painted.set(number, at);
+    };
+    new MutationObserver(() => {
+      const ready = document.querySelector('.orders-section');
+      if (ready === null) return;
+      for (const cell of ready.querySelectorAll('.order-number:not(.order-placeholder)')) {
+        const number = cell.textContent ?? '';
+        if (!number.startsWith('b') || inDocument.has(number)) continue;
+        inDocument.set(number, performance.timeOrigin + performance.now());
+        pending.push(number);
+      }
+      // The frame that shows the change is painted after this animation frame's callbacks.
+      requestAnimationFrame(() => channel.port2.postMessage(null));
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+interface Latencies {
+  readonly inDocument: number[];
+  readonly painted: number[];
+}
+
+async function paintLatencies(
+  display: DisplayUnderTest,
+  page: Page,
+  count: number,
+  prefix: string,
+): Promise<Latencies> {
+  const latencies: Latencies = { inDocument: [], painted: [] };
+  for (let index = 0; index < count; index++) {
+    const number = `b${prefix}${index}`;
+    const sentAt = now();
+    await display.send('ready', number);
+    const times = await page.waitForFunction(
+      (wanted) => {
+        const marks = window as unknown as { painted: Map<string, number>; inDocument: Map<string, number> };
+        const paintedAt = marks.painted.get(wanted);
+        return paintedAt === undefined ? undefined : [marks.inDocument.get(wanted) ?? paintedAt, paintedAt];
+      },
+      number,
+      { polling: 'raf' },
+    );
+    const [inDocumentAt, paintedAt] = (await times.jsonValue()) as [number, number];
+    latencies.inDocument.push(inDocumentAt - sentAt);
+    latencies.painted.push(paintedAt - sentAt);
+    await display.send('remove', number);
+  }
+  return latencies;
+}
+
+async function webSocketLatencies(page: Page, count: number): Promise<number[]> {
+  const server = createServer();
+  const sockets = new WebSocketServer({ server });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as AddressInfo).port;
+  const connected = new Promise<import('ws').WebSocket>((resolve) => sockets.once('connection', resolve));
+  const received = page.evaluate(
+    ({ port, count }) =>
+      new Promise<number[]>((resolve) => {
+        const latencies: number[] = [];
+        const socket = new WebSocket(`ws://127.0.0.1:${port}`);
+        socket.onmessage = (event) => {
+          latencies.push(performance.timeOrigin + performance.now() - Number(event.data));
+          if (latencies.length === count) {
+            socket.close();
+            resolve(latencies);
+          }
+        };
+      }),
+    { port, count },
+  );
+  const socket = await connected;
+  for (let index = 0; index < count; index++) {
+    socket.send(String(now()));
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  const latencies = await received;
+  sockets.close();
+  server.close();
+  return latencies;
+}
+
+async function fillBothLists(display: DisplayUnderTest): Promise<void> {
+  const sends: Array<Promise<number>> = [];
+  for (let index = 0; index < FULL; index++) {
+    sends.push(display.send('preparing', `p${index}`), display.send('ready', `r${index}`));
+    if (sends.length >= 32) await Promise.all(sends.splice(0));
+  }
+  await Promise.all(sends);
+}
+
+const display = await DisplayUnderTest.start({
+  posHost: POS_HOST,
+  deviceIp: DEVICE_IP,
+  settings: { serverIp: POS_HOST, companyId: 'C1', branchId: 'B1', deviceId: 'bench', audioSpeak: false },
+  serviceRunning: true,
+});
+const browser = await launchChromium();
+try {
+  const page = await display.open(browser);
+  await page.locator('.orders-board').waitFor();
+  await watchPaints(page);
+  await page.evaluate(() => {
+    // Long tasks as the browser reports them (over 50 ms), and the longest gap between two
+    // animation frames, which shows a shorter busy spell too.
+    const longest = { task: 0, frameGap: 0 };
+    (window as unknown as { longest: typeof longest }).longest = longest;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) longest.task = Math.max(longest.task, entry.duration);
+    }).observe({ type: 'longtask' });
+    let last = performance.now();
+    const frame = (time: number): void => {
+      longest.frameGap = Math.max(longest.frameGap, time - last);
+      last = time;
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+  const resetLongest = () =>
+    page.evaluate(() => {
+      Object.assign((window as unknown as { longest: object }).longest, { task: 0, frameGap: 0 });
+    });
+
+  const webSocket = await webSocketLatencies(page, ORDERS);
+  await paintLatencies(display, page, 20, 'warm');
+  const empty = await paintLatencies(display, page, ORDERS, 'e');
+
+  const frameGapEmpty = await page.evaluate(
+    () => (window as unknown as { longest: { frameGap: number } }).longest.frameGap,
+  );
+  await resetLongest();
+  await fillBothLists(display);
+  await page.waitForFunction(
+    (count) =>
+      document.querySelectorAll('.orders-section')[1]?.querySelector('.order-number') !== null && count > 0,
+    FULL,
+  );
+  await page.waitForTimeout(1_000);
+  const full = await paintLatencies(display, page, Math.min(ORDERS, 100), 'f');
+  await page.waitForTimeout(6_000); // at least one page change of both full sections
+  const longest = await page.evaluate(
+    () => (window as unknown as { longest: { task: number; frameGap: number } }).longest,
+  );
+
+  const ms = (value: number): string => `${value.toFixed(2)} ms`;
+  const row = (name: string, values: number[]): string =>
+    `${name.padEnd(52)} p50 ${ms(percentile(values, 0.5)).padStart(10)}   p99 ${ms(percentile(values, 0.99)).padStart(10)}   (${values.length})`;
+  console.log(row('raw WebSocket one-way, this process → page (reference)', webSocket));
+  console.log(row('POST /order/ready → number in the document, lists empty', empty.inDocument));
+  console.log(row('POST /order/ready → number painted, lists empty', empty.painted));
+  console.log(row(`POST /order/ready → number in the document, ${FULL} each`, full.inDocument));
+  console.log(row(`POST /order/ready → number painted, ${FULL} in each list`, full.painted));
+  const ratio = (values: number[], share: number): string =>
+    `${(percentile(values, share) / percentile(webSocket, share)).toFixed(1)}×`;
+  console.log(
+    `ratio of painted to the reference: p50 ${ratio(empty.painted, 0.5)}, p99 ${ratio(empty.painted, 0.99)} (lists empty); p50 ${ratio(full.painted, 0.5)}, p99 ${ratio(full.painted, 0.99)} (${FULL} each)`,
+  );
+  console.log(
+    `while ${FULL} orders arrived in each list and the sections paged: longest task ${longest.task === 0 ? 'none over 50 ms (the browser reports only longer ones)' : ms(longest.task)}, longest gap between frames ${ms(longest.frameGap)} (${ms(frameGapEmpty)} with the lists empty)`,
+  );
+} finally {
+  await browser.close();
+  await display.stop();
+}
