@@ -3,9 +3,9 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../platform/common/json.ts';
-import { projectFolder } from '../tools/project_folder.ts';
 import { launchChromium } from '../tools/chromium.ts';
 import { DisplayUnderTest } from '../tools/display_under_test.ts';
+import { projectFolder } from '../tools/project_folder.ts';
 
 // This file's POS server and display have loopback addresses of their own.
 const POS_HOST = '127.0.0.30';
