@@ -91,15 +91,19 @@ export async function startDisplay(options: StartOptions): Promise<void> {
   });
   process.once('SIGINT', () => void end(0));
   process.once('SIGTERM', () => void end(0));
-  out.writeLine(`pickup-display: the display's page is at ${host.url}`);
-  if (!options.openBrowser) return;
-  const browser = findBrowser(options.browser);
+  const browser = options.openBrowser ? findBrowser(options.browser) : undefined;
   if (browser === undefined) {
+    if (options.openBrowser)
+      out.writeLine(
+        'pickup-display: no Chromium-family browser found (install chromium, or give --browser PATH)',
+      );
+    // The address carries this run's token, the key to the bridge: shown only to whoever must open it.
     out.writeLine(
-      'pickup-display: no Chromium-family browser found (install chromium, or give --browser PATH); open the address above in one',
+      `pickup-display: the display's page is at ${host.url} (open it in a browser on this machine)`,
     );
     return;
   }
+  out.writeLine(`pickup-display: the display runs at ${host.origin}, in a full-screen ${browser} window`);
   window = new KioskWindow(browser, host.url, join(dataFolder, 'browser-profile'), out);
   window.open();
 }

@@ -17,6 +17,7 @@ const folder = mkdtempSync(join(tmpdir(), 'display-host-'));
 const dataFolder = join(folder, 'data');
 const pageFolder = join(folder, 'page');
 const logLines: string[] = [];
+const exitCodes: number[] = [];
 let host: DisplayHost;
 let pos: PosSimulator;
 
@@ -33,7 +34,7 @@ beforeAll(async () => {
     speech: new HostSpeech(undefined, join(dataFolder, 'speech.jsonl')),
     backOfficeOrigins: ['http://127.0.0.35:5080'],
     log: { writeLine: (line) => logLines.push(line) },
-    onExit: () => undefined,
+    onExit: (code) => exitCodes.push(code),
   });
 });
 afterAll(async () => {
@@ -166,6 +167,8 @@ describe('the bridge', () => {
     expect(readFileSync(join(dataFolder, 'speech.jsonl'), 'utf8')).toContain('"text":"No. 42 is ready"');
     await expect(client.call('store.set', { key: 'x', value: 42 })).rejects.toThrow('value must be a text');
     await expect(client.call('no.such.call')).rejects.toThrow('the host has no call no.such.call');
+    expect(await client.call('device.exit', { code: 0 })).toBeNull();
+    await expect.poll(() => exitCodes).toEqual([0]);
     expect(
       await client.call('service.start', {
         serviceId: 666,
