@@ -1,0 +1,119 @@
+import { hashValues } from '../../../platform/common/hash.ts';
+import { HttpStatusError, openHttpClient } from '../../../platform/common/http_client.ts';
+import { isJsonObject, type JsonValue, jsonTypeOf } from '../../../platform/common/json.ts';
+import { registerSecret } from '../../../platform/common/secrets.ts';
+import { type ComputedValue, type Provider, provider } from '../../../platform/common/state.ts';
+import { BranchProfile } from '../../models/branch_profile.ts';
+import { environment } from '../environment_service/environment_service.ts';
+
+/** A sign-in that did not give the branches; its message is what the sign-in screen shows. */
+export class LoginError extends Error {
+  override readonly name = 'LoginError';
+}
+
+/** The back office said no: its own message, shown as it is. */
+class LoginRefusal extends Error {}
+
+function branchesOf(data: JsonValue | undefined): BranchProfile[] {
+  if (!isJsonObject(data)) throw new TypeError(`"data" must be an object, not ${jsonTypeOf(data ?? null)}`);
+  const branches = data.branches;
+  if (!Array.isArray(branches))
+    throw new TypeError(`"branches" must be an array, not ${jsonTypeOf(branches ?? null)}`);
+  return branches.map((branch, index) => {
+    if (!isJsonObject(branch)) throw new TypeError(`branch ${index} is not an object`);
+    const { id, name, companyId } = branch;
+    if (typeof id !== 'string' || typeof name !== 'string' || typeof companyId !== 'string')
+      throw new TypeError(`branch ${index} must have the texts "id", "name" and "companyId"`);
+    return new BranchProfile(id, name, companyId);
+  });
+}
+
+/**
+ * Signs a staff account in at the back office and gives the branches it may use, in the order
+ * the back office lists them. Nothing is kept: no token, no user, no password. A refusal fails
+ * with the back office's message as it stands; any other failure with "Exception: " and what
+ * went wrong.
+ */
+export async function login(userName: string, password: string): Promise<BranchProfile[]> {
+  // Whatever report or log line may come of this call must not carry the password.
+  registerSecret(password);
+  try {
+    const url = `${environment().veltaApiUrl}/api/v1/mobile/login`;
+    const answer = await openHttpClient().postJson(
+      url,
+      { UserName: userName, Passcode: password },
+      { 'Content-Type': 'application/json; charset=UTF-8' },
+    );
+    if (answer.status < 200 || answer.status > 299) throw new HttpStatusError(answer.status, url);
+    if (answer.status !== 200) return [];
+    const body: unknown = JSON.parse(answer.body);
+    if (!isJsonObject(body)) throw new TypeError('the answer is not a JSON object');
+    if (body.code === 0 && body.data !== false) return branchesOf(body.data);
+    throw new LoginRefusal(typeof body.message === 'string' ? body.message : '');
+  } catch (error) {
+    if (error instanceof LoginRefusal) throw new LoginError(error.message);
+    throw new LoginError(`Exception: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+type LoginValue = Provider<Promise<BranchProfile[]>, ComputedValue<Promise<BranchProfile[]>>>;
+
+/** The sign-in of one user name and password, as the sign-in screen reads it. */
+export class LoginProvider {
+  readonly name = 'loginProvider';
+  readonly provider: LoginValue;
+
+  constructor(
+    readonly userName: string,
+    readonly password: string,
+    release: () => void,
+  ) {
+    this.provider = provider(
+      (ref) => {
+        ref.onDispose(release);
+        return login(userName, password);
+      },
+      { autoDispose: true, name: 'loginProvider' },
+    );
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof LoginProvider && other.userName === this.userName && other.password === this.password
+    );
+  }
+
+  get hashCode(): number {
+    return hashValues(this.userName, this.password);
+  }
+
+  /** Never the password. */
+  toString(): string {
+    return `loginProvider(${this.userName})`;
+  }
+}
+
+/**
+ * The sign-ins in use: equal pairs share one while it is held, and a pair is forgotten (with its
+ * password) as soon as nothing holds its sign-in any more.
+ */
+class LoginFamily {
+  readonly name = 'loginProvider';
+  private readonly live: LoginProvider[] = [];
+
+  of(userName: string, password: string): LoginProvider {
+    const found = this.live.find((entry) => entry.userName === userName && entry.password === password);
+    if (found !== undefined) return found;
+    const created = new LoginProvider(userName, password, () => {
+      const index = this.live.indexOf(created);
+      if (index !== -1) this.live.splice(index, 1);
+    });
+    this.live.push(created);
+    return created;
+  }
+}
+
+const loginFamily = new LoginFamily();
+
+export const loginProvider = (userName: string, password: string): LoginProvider =>
+  loginFamily.of(userName, password);
