@@ -1,5 +1,5 @@
 import { readdirSync, readFileSync } from 'node:fs';
-import { basename, join } from 'node:path';
+import { basename, join, relative } from 'node:path';
 import svg2ttf from 'svg2ttf';
 import { build, type Plugin } from 'vite';
 import { fontFaceRules } from './font_faces.ts';
@@ -39,17 +39,12 @@ function packagedAssets(flavor: Flavor): Plugin {
       const iconRule = `@font-face { font-family: 'KavIcons'; font-display: block; src: url(/fonts/kav_icons.ttf) format('truetype'); }`;
       this.emitFile({ type: 'asset', fileName: 'fonts/fonts.css', source: `${iconRule}\n${rules}` });
       for (const folder of ['i18n', 'images']) {
-        let names: string[] = [];
-        try {
-          names = readdirSync(join(root, 'assets', folder));
-        } catch {
-          continue;
-        }
-        for (const name of names)
+        const base = join(root, 'assets', folder);
+        for (const name of filesUnder(base))
           this.emitFile({
             type: 'asset',
             fileName: `assets/${folder}/${name}`,
-            source: readFileSync(join(root, 'assets', folder, name)),
+            source: readFileSync(join(base, name)),
           });
       }
       const envFile = `.env.${flavor}`;
@@ -60,6 +55,17 @@ function packagedAssets(flavor: Flavor): Plugin {
       });
     },
   };
+}
+
+/** The files below `folder`, as paths relative to it; none when it does not exist. */
+function filesUnder(folder: string): string[] {
+  try {
+    return readdirSync(folder, { recursive: true, withFileTypes: true })
+      .filter((entry) => entry.isFile())
+      .map((entry) => relative(folder, join(entry.parentPath, entry.name)));
+  } catch {
+    return [];
+  }
 }
 
 export async function buildPage(flavor: Flavor): Promise<void> {

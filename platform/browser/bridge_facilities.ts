@@ -9,6 +9,7 @@ import type {
 } from '../common/foreground_service.ts';
 import type { HttpAnswer, HttpClient, HttpGet } from '../common/http_client.ts';
 import type { KeyValueStore } from '../common/key_value_store.ts';
+import type { NetworkProbe } from '../common/network_scan.ts';
 import type { SpeechEngine } from '../common/speech_engine.ts';
 import type { BridgeClient } from './bridge_client.ts';
 import type { ReceivingPort } from './receiving_port.ts';
@@ -144,6 +145,15 @@ export class BridgeForegroundServiceRunner implements ForegroundServiceRunner {
 
   addTaskDataCallback(callback: TaskDataCallback): void {
     this.port.addReceiver(callback);
+  }
+}
+
+/** Probes through the host: a page cannot open TCP connections. */
+export class BridgeNetworkProbe implements NetworkProbe {
+  constructor(private readonly bridge: BridgeClient) {}
+
+  probe(host: string, port: number, timeoutMs: number): Promise<boolean> {
+    return this.bridge.call('net.probe', { host, port, timeoutMs });
   }
 }
 

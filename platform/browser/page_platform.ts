@@ -4,6 +4,7 @@ import type { AssetReader } from '../common/dot_env.ts';
 import { useForegroundServiceRunner } from '../common/foreground_service.ts';
 import { useHttpClient } from '../common/http_client.ts';
 import { useKeyValueStore } from '../common/key_value_store.ts';
+import { useNetworkProbe } from '../common/network_scan.ts';
 import { useSpeechEngine } from '../common/speech_engine.ts';
 import { BridgeClient } from './bridge_client.ts';
 import {
@@ -12,6 +13,7 @@ import {
   BridgeForegroundServiceRunner,
   BridgeHttpClient,
   BridgeKeyValueStore,
+  BridgeNetworkProbe,
   BridgeSpeechEngine,
 } from './bridge_facilities.ts';
 import { ReceivingPort } from './receiving_port.ts';
@@ -31,6 +33,7 @@ export async function setUpPagePlatform(location: Location): Promise<PagePlatfor
   useHttpClient(() => new BridgeHttpClient(bridge));
   useCrashReporter(() => new BridgeCrashReporter(bridge));
   useDevice(() => new BridgeDevice(bridge));
+  useNetworkProbe(() => new BridgeNetworkProbe(bridge));
   useForegroundServiceRunner(() => new BridgeForegroundServiceRunner(bridge, receivingPort));
   // The host's engine where it has one; the browser's own speech otherwise.
   const hostSpeaks = await BridgeSpeechEngine.available(bridge).catch(() => false);

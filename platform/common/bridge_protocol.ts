@@ -50,6 +50,7 @@ export interface BridgeCalls {
   'device.interfaces': { params: Record<string, never>; result: NetworkInterfaceInfo[] };
   'device.exit': { params: { code: number }; result: null };
   'crash.record': { params: CrashReport; result: null };
+  'net.probe': { params: { host: string; port: number; timeoutMs: number }; result: boolean };
 }
 
 export type BridgeMethod = keyof BridgeCalls;

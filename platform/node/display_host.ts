@@ -25,6 +25,7 @@ import { HttpForwarder, safeUrl } from './http_forwarder.ts';
 import { type ReceivePort, registerPortWithName } from './named_port.ts';
 import type { ServiceRunner } from './service_runner.ts';
 import { KEY_VALUE_STORE_FILE } from './service_runtime.ts';
+import { probeTcp } from './tcp_probe.ts';
 
 export interface DisplayHostOptions {
   /** The built page and its assets. */
@@ -262,6 +263,8 @@ export class DisplayHost {
         setImmediate(() => this.options.onExit(code));
         return null;
       }
+      case 'net.probe':
+        return probeTcp(params.text('host'), params.integer('port'), params.integer('timeoutMs'));
       case 'crash.record':
         await this.crashReporter.recordError({ reason: params.text('reason'), error: params.text('error') });
         return null;

@@ -51,7 +51,11 @@ export class HostDevice {
   private realInterfaces(): NetworkInterfaceInfo[] {
     return Object.entries(networkInterfaces()).flatMap(([name, addresses]) => {
       const ipv4 = (addresses ?? [])
-        .filter((address) => address.family === 'IPv4' && !address.internal)
+        // Loopback and link-local addresses reach no POS server.
+        .filter(
+          (address) =>
+            address.family === 'IPv4' && !address.internal && !address.address.startsWith('169.254.'),
+        )
         .map((address) => address.address);
       return ipv4.length === 0 ? [] : [{ name, addresses: ipv4 }];
     });

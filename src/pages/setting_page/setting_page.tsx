@@ -1,4 +1,124 @@
-/** The settings screen's place in the app. */
+import { useState } from 'preact/hooks';
+import { Dialog } from '../../../platform/browser/dialog.tsx';
+import { useRead } from '../../../platform/browser/state_hooks.ts';
+import { openDevice } from '../../../platform/common/device.ts';
+import { useAppRouter } from '../../config/app_router_context.ts';
+import { tr } from '../../main/translations.ts';
+import { localSettingServiceProvider } from '../../services/local_setting_service/local_setting_service.ts';
+import { SimpleHeader } from '../../views/simple_header/simple_header.tsx';
+import { SettingPageGeneral } from './setting_page_general.tsx';
+
+const SECTIONS = ['General', 'About'] as const;
+type Section = (typeof SECTIONS)[number];
+
+/**
+ * The staff settings: a side menu with General and About and Exit at its foot, the chosen
+ * section beside it. Leaving General with unsaved changes asks first; the back glyph does not.
+ */
 export function SettingPage() {
-  return <main class="screen setting-page" />;
+  const appRouter = useAppRouter();
+  const [selected, setSelected] = useState<Section>('General');
+  const [hasUnsaved, setHasUnsaved] = useState(false);
+  const [askingToLeaveFor, setAskingToLeaveFor] = useState<Section | undefined>(undefined);
+  const [askingToExit, setAskingToExit] = useState(false);
+
+  const onLabelChange = (label: Section): void => {
+    if (!hasUnsaved) setSelected(label);
+    else setAskingToLeaveFor(label);
+  };
+
+  return (
+    <main class="screen setting-page">
+      <SimpleHeader title={tr('settingPage.title')} onBack={() => appRouter.router.pop()} />
+      <div class="setting-body">
+        <nav class="setting-menu">
+          <ul class="setting-menu-sections">
+            {SECTIONS.map((label) => (
+              <li key={label}>
+                <button
+                  type="button"
+                  class={label === selected ? 'setting-menu-entry selected' : 'setting-menu-entry'}
+                  onClick={() => onLabelChange(label)}
+                >
+                  {label}
+                </button>
+              </li>
+            ))}
+          </ul>
+          <button type="button" class="setting-menu-exit" onClick={() => setAskingToExit(true)}>
+            <span class="setting-menu-exit-icon" aria-hidden="true" />
+            Exit
+          </button>
+        </nav>
+        <section class="setting-content">
+          {selected === 'General' ? (
+            <SettingPageGeneral setHasUnsaved={setHasUnsaved} />
+          ) : (
+            <SettingPageAbout />
+          )}
+        </section>
+      </div>
+      {askingToLeaveFor !== undefined && (
+        <SettingsPageUnsavedAlert
+          onCancel={() => setAskingToLeaveFor(undefined)}
+          onLeave={() => {
+            setAskingToLeaveFor(undefined);
+            setHasUnsaved(false);
+            setSelected(askingToLeaveFor);
+          }}
+        />
+      )}
+      {askingToExit && <SettingPageExitWaring onCancel={() => setAskingToExit(false)} />}
+    </main>
+  );
+}
+
+/** The product's title and the version, as stored when the section was opened. */
+export function SettingPageAbout() {
+  const { versionNumber } = useRead(localSettingServiceProvider);
+  return (
+    <div class="setting-about">
+      <div class="setting-about-title">KAVORI Customer Pick Up Screem</div>
+      <div class="setting-about-version">Version {versionNumber ?? ''}</div>
+    </div>
+  );
+}
+
+export function SettingsPageUnsavedAlert({
+  onCancel,
+  onLeave,
+}: {
+  onCancel: () => void;
+  onLeave: () => void;
+}) {
+  return (
+    <Dialog onDismiss={onCancel}>
+      <p class="dialog-text">You have unsaved changes, are you sure you want to leave this page?</p>
+      <div class="dialog-buttons">
+        <button type="button" class="dialog-button outlined" onClick={onCancel}>
+          CANCEL
+        </button>
+        <button type="button" class="dialog-button filled" onClick={onLeave}>
+          LEAVE THIS PAGE
+        </button>
+      </div>
+    </Dialog>
+  );
+}
+
+/** Asks before ending the app; the exit button ends it at once with code 0, saving nothing. */
+export function SettingPageExitWaring({ onCancel }: { onCancel: () => void }) {
+  return (
+    <Dialog onDismiss={onCancel}>
+      <p class="dialog-text">{tr('settingPage.exitWarning.body')}</p>
+      <div class="dialog-buttons">
+        <button type="button" class="dialog-button grey" onClick={onCancel}>
+          {tr('settingPage.exitWarning.cancel')}
+        </button>
+        <button type="button" class="dialog-button filled" onClick={() => void openDevice().exit(0)}>
+          {tr('settingPage.exitWarning.exit')}
+        </button>
+      </div>
+    </Dialog>
+  );
 }

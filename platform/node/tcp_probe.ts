@@ -1,0 +1,32 @@
+import { isIPv4, Socket } from 'node:net';
+
+/** The one port the display looks for on its network: that of POS servers. */
+export const PROBED_PORT = 5000;
+const MAX_TIMEOUT = 10_000; // ms
+
+export class ProbeRefusedError extends Error {
+  override readonly name = 'ProbeRefusedError';
+}
+
+/**
+ * Whether `host` accepts a TCP connection on `port` within `timeoutMs`; the connection is closed
+ * at once, with nothing sent. Only IPv4 hosts and the POS servers' port are probed: the page
+ * may look for POS servers, not scan the network for anything else.
+ */
+export function probeTcp(host: string, port: number, timeoutMs: number): Promise<boolean> {
+  if (!isIPv4(host)) return Promise.reject(new ProbeRefusedError(`${host} is not an IPv4 address`));
+  if (port !== PROBED_PORT)
+    return Promise.reject(new ProbeRefusedError(`only port ${PROBED_PORT} is probed`));
+  return new Promise((resolve) => {
+    const socket = new Socket();
+    const finish = (found: boolean): void => {
+      clearTimeout(timer);
+      socket.destroy();
+      resolve(found);
+    };
+    const timer = setTimeout(() => finish(false), Math.min(Math.max(timeoutMs, 0), MAX_TIMEOUT));
+    socket.once('connect', () => finish(true));
+    socket.once('error', () => finish(false));
+    socket.connect(port, host);
+  });
+}

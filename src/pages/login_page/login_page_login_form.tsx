@@ -1,0 +1,100 @@
+import { useState } from 'preact/hooks';
+import { useLoadingOverlay } from '../../../platform/browser/loading_overlay.tsx';
+import { useContainer, useWatch } from '../../../platform/browser/state_hooks.ts';
+import type { BranchProfile } from '../../models/branch_profile.ts';
+import { loginProvider } from '../../services/authentication_service/authentication_service.ts';
+import { localSettingServiceProvider } from '../../services/local_setting_service/local_setting_service.ts';
+import { ExitButton } from './exit_button.tsx';
+
+interface FieldErrors {
+  readonly userName?: string;
+  readonly password?: string;
+}
+
+/** The sign-in form: user name, password, "Log In"; the branches of a successful sign-in go to the page. */
+export function LoginPageLoginForm({
+  onBranches,
+}: {
+  onBranches: (branches: readonly BranchProfile[]) => void;
+}) {
+  const container = useContainer();
+  const overlay = useLoadingOverlay();
+  const { versionNumber } = useWatch(localSettingServiceProvider);
+  const [userName, setUserName] = useState('');
+  const [password, setPassword] = useState('');
+  const [errors, setErrors] = useState<FieldErrors>({});
+
+  const signIn = async (name: string, secret: string): Promise<void> => {
+    await overlay.show();
+    try {
+      const branches = await container.read(loginProvider(name, secret).provider);
+      overlay.hide();
+      if (branches.length > 0) onBranches(branches);
+      else overlay.toast('Not available branches under this account');
+    } catch (error) {
+      overlay.hide();
+      overlay.toast(error instanceof Error ? error.message : String(error));
+    }
+  };
+
+  const onLogIn = (event: Event): void => {
+    event.preventDefault();
+    // Only emptiness is checked: blanks are a valid text and are sent as typed.
+    const found: FieldErrors = {
+      ...(userName === '' ? { userName: 'UserName can not be null!' } : {}),
+      ...(password === '' ? { password: 'Password can not be  null!' } : {}),
+    };
+    setErrors(found);
+    if (found.userName !== undefined || found.password !== undefined) return;
+    (document.activeElement as HTMLElement | null)?.blur();
+    void signIn(userName, password);
+  };
+
+  return (
+    <div class="login-form-view">
+      <ExitButton />
+      <form class="login-form" onSubmit={onLogIn} noValidate>
+        <h1 class="login-title">KAVORI</h1>
+        <p class="login-subtitle">Please log in with your KAVORI account</p>
+        <label class="login-field">
+          <span class="login-field-symbol" aria-hidden="true">
+            ✉
+          </span>
+          <input
+            name="userName"
+            type="text"
+            placeholder="Username / Email"
+            autocomplete="username"
+            value={userName}
+            onInput={(event) => setUserName(event.currentTarget.value)}
+          />
+        </label>
+        {errors.userName !== undefined && <p class="login-field-error">{errors.userName}</p>}
+        <label class="login-field">
+          <span class="login-field-symbol" aria-hidden="true">
+            ⚿
+          </span>
+          <input
+            name="password"
+            type="password"
+            placeholder="Password"
+            autocomplete="current-password"
+            value={password}
+            onInput={(event) => setPassword(event.currentTarget.value)}
+          />
+        </label>
+        {errors.password !== undefined && <p class="login-field-error">{errors.password}</p>}
+        <button type="submit" class="login-button">
+          Log In
+        </button>
+      </form>
+      <footer class="login-footer">
+        <div class="login-footer-brand">
+          <img src="/assets/images/login_page/logo-topleft.png" alt="" />
+          <span>Powered By KAVORI</span>
+        </div>
+        {versionNumber !== undefined && <div class="login-footer-version">V {versionNumber}</div>}
+      </footer>
+    </div>
+  );
+}

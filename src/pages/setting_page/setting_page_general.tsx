@@ -1,0 +1,135 @@
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { useOnScreenKeyboardOpen } from '../../../platform/browser/keyboard_inset.ts';
+import { useLoadingOverlay } from '../../../platform/browser/loading_overlay.tsx';
+import { useRead } from '../../../platform/browser/state_hooks.ts';
+import { tr } from '../../main/translations.ts';
+import type { LocalSetting } from '../../models/local_setting.ts';
+import { localSettingServiceProvider } from '../../services/local_setting_service/local_setting_service.ts';
+import { SettingPageGeneralForm, wholeNumberOf } from './setting_page_general_form.ts';
+
+/** The General settings: the POS server, automatic removal and its delay, announcements; saved at once. */
+export function SettingPageGeneral({ setHasUnsaved }: { setHasUnsaved: (unsaved: boolean) => void }) {
+  const settings = useRead(localSettingServiceProvider.notifier);
+  const overlay = useLoadingOverlay();
+  const keyboardOpen = useOnScreenKeyboardOpen();
+  const [, redraw] = useState(0);
+  const form = useRef<SettingPageGeneralForm | undefined>(undefined);
+  form.current ??= new SettingPageGeneralForm(settings.state, {
+    reportUnsaved: setHasUnsaved,
+    store: (setting) => settings.setLocalSetting(setting),
+    toast: (text) => overlay.toast(text),
+    changed: () => redraw((count) => count + 1),
+  });
+  useEffect(() => () => form.current?.dispose(), []);
+  const working = form.current.workingCopy;
+  const edit =
+    (label: string, apply: (copy: LocalSetting, text: string) => LocalSetting | undefined) =>
+    (text: string): void =>
+      form.current?.editText(label, text, apply);
+  return (
+    <div class="setting-general">
+      <SettingPageTextInput
+        label={tr('settingPage.currentDeviceIp')}
+        initialValue={working.deviceIp ?? ''}
+        readOnly
+      />
+      <SettingPageTextInput
+        label={tr('settingPage.terminalName')}
+        initialValue={working.terminalName ?? ''}
+        readOnly
+      />
+      <SettingPageTextInput
+        label={tr('settingPage.serverIp')}
+        initialValue={working.serverIp ?? ''}
+        onChange={edit(tr('settingPage.serverIp'), (copy, text) => copy.copyWith({ serverIp: text }))}
+      />
+      <SettingPageToggle
+        label={tr('settingPage.autoRemove')}
+        value={working.autoRemove}
+        onChange={(autoRemove) => form.current?.toggle({ autoRemove })}
+      />
+      {working.autoRemove && (
+        <SettingPageTextInput
+          label={tr('settingPage.autoRemoveScheduleTime')}
+          initialValue={String(working.autoRemoveScheduleTime)}
+          numeric
+          onChange={edit(tr('settingPage.autoRemoveScheduleTime'), (copy, text) => {
+            const minutes = wholeNumberOf(text);
+            return minutes === undefined ? undefined : copy.copyWith({ autoRemoveScheduleTime: minutes });
+          })}
+        />
+      )}
+      <SettingPageToggle
+        label={tr('settingPage.playAudio')}
+        value={working.audioSpeak}
+        onChange={(audioSpeak) => form.current?.toggle({ audioSpeak })}
+      />
+      {!keyboardOpen && (
+        <button type="button" class="setting-save" onClick={() => form.current?.save()}>
+          {tr('settingPage.save')}
+        </button>
+      )}
+    </div>
+  );
+}
+
+export interface SettingPageTextInputProps {
+  readonly label: string;
+  readonly initialValue: string;
+  readonly onChange?: (text: string) => void;
+  readonly numeric?: boolean;
+  /** Shows a value that other parts of the display keep; nothing typed could reach the settings. */
+  readonly readOnly?: boolean;
+}
+
+/** A labelled one-line field; it starts with `initialValue` and then shows what is typed. */
+export function SettingPageTextInput({
+  label,
+  initialValue,
+  onChange,
+  numeric,
+  readOnly,
+}: SettingPageTextInputProps) {
+  const [text, setText] = useState(initialValue);
+  return (
+    <label class="setting-row">
+      <span class="setting-row-label">{label}</span>
+      <input
+        class="setting-text"
+        type="text"
+        inputMode={numeric === true ? 'numeric' : 'text'}
+        value={text}
+        readOnly={readOnly === true}
+        onInput={(event) => {
+          setText(event.currentTarget.value);
+          onChange?.(event.currentTarget.value);
+        }}
+      />
+    </label>
+  );
+}
+
+/** A labelled switch. */
+export function SettingPageToggle({
+  label,
+  value,
+  onChange,
+}: {
+  label: string;
+  value: boolean;
+  onChange: (value: boolean) => void;
+}) {
+  return (
+    <label class="setting-row">
+      <span class="setting-row-label setting-row-label-fit">{label}</span>
+      <input
+        class="setting-switch"
+        type="checkbox"
+        role="switch"
+        aria-checked={value}
+        checked={value}
+        onChange={(event) => onChange(event.currentTarget.checked)}
+      />
+    </label>
+  );
+}

@@ -1,0 +1,109 @@
+import { Debouncer } from '../../../platform/common/debounce.ts';
+import type { LocalSetting, LocalSettingFields } from '../../models/local_setting.ts';
+
+/** A typed text reaches the working copy this long after the last keystroke in its row. */
+export const TEXT_DEBOUNCE = 300; // ms
+/** A burst of taps on save saves once, this long after the last one. */
+export const SAVE_DEBOUNCE = 200; // ms
+/** The working copy is compared with the stored settings this long after each change. */
+export const COMPARISON_DELAY = 100; // ms
+
+export interface GeneralFormPorts {
+  /** Whether the working copy differs from the stored settings. */
+  reportUnsaved(unsaved: boolean): void;
+  /** Stores and publishes the whole record. */
+  store(setting: LocalSetting): void;
+  toast(text: string): void;
+  /** The working copy changed: the form is drawn again. */
+  changed(): void;
+}
+
+/** Reads a whole decimal number, with an optional sign; anything else is no number. */
+export function wholeNumberOf(text: string): number | undefined {
+  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : undefined;
+}
+
+/**
+ * The working copy behind the General settings: changed by the rows (texts after their
+ * debounce, switches at once), compared with the stored settings 100 ms after each change, and
+ * saved whole. A save first takes in the texts whose debounce is still running, so that what is
+ * stored is what the fields show.
+ */
+export class SettingPageGeneralForm {
+  private working: LocalSetting;
+  private readonly debouncer = new Debouncer();
+  private readonly pendingTexts = new Map<string, () => void>();
+  private readonly comparisons = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(
+    private reference: LocalSetting,
+    private readonly ports: GeneralFormPorts,
+  ) {
+    this.working = reference;
+    this.compareLater();
+  }
+
+  get workingCopy(): LocalSetting {
+    return this.working;
+  }
+
+  /** A keystroke in the row `label`: `apply` makes the new copy from the text, or none to ignore it. */
+  editText(
+    label: string,
+    text: string,
+    apply: (copy: LocalSetting, text: string) => LocalSetting | undefined,
+  ): void {
+    const run = (): void => {
+      this.pendingTexts.delete(label);
+      const next = apply(this.working, text);
+      if (next !== undefined) this.setWorking(next);
+    };
+    this.pendingTexts.set(label, run);
+    this.debouncer.debounce(label, TEXT_DEBOUNCE, run);
+  }
+
+  /** A switch: at once. */
+  toggle(change: LocalSettingFields): void {
+    this.setWorking(this.working.copyWith(change));
+  }
+
+  save(): void {
+    this.debouncer.debounce('saveSetting', SAVE_DEBOUNCE, () => this.saveNow());
+  }
+
+  dispose(): void {
+    this.debouncer.dispose();
+    this.pendingTexts.clear();
+    for (const timer of this.comparisons) clearTimeout(timer);
+    this.comparisons.clear();
+  }
+
+  private saveNow(): void {
+    for (const [label, run] of [...this.pendingTexts]) {
+      this.debouncer.cancel(label);
+      run();
+    }
+    this.ports.store(this.working);
+    this.reference = this.working;
+    // Comparisons still waiting would hold the copy against the settings as they were before.
+    for (const timer of this.comparisons) clearTimeout(timer);
+    this.comparisons.clear();
+    this.ports.reportUnsaved(false);
+    this.ports.toast('Save setting successful');
+  }
+
+  private setWorking(next: LocalSetting): void {
+    this.working = next;
+    this.ports.changed();
+    this.compareLater();
+  }
+
+  private compareLater(): void {
+    const reference = this.reference;
+    const timer = setTimeout(() => {
+      this.comparisons.delete(timer);
+      this.ports.reportUnsaved(!this.working.equals(reference));
+    }, COMPARISON_DELAY);
+    this.comparisons.add(timer);
+  }
+}
