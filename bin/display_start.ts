@@ -24,6 +24,8 @@ export interface StartOptions {
   readonly servicePort: number;
   /** A file that gets one line for every sentence the display says. */
   readonly speechLog?: string | undefined;
+  /** Runs when the display ends, before the process does. */
+  readonly onEnd?: () => Promise<void>;
 }
 
 /** The origins that the back-office URLs of the page's environment file name. */
@@ -72,6 +74,9 @@ export async function startDisplay(options: StartOptions): Promise<void> {
   const end = async (code: number): Promise<never> => {
     await window?.close();
     await host?.close();
+    await options
+      .onEnd?.()
+      .catch((error: unknown) => out.writeLine(`pickup-display: while ending: ${String(error)}`));
     await out.flush();
     process.exit(code);
   };

@@ -11,6 +11,7 @@ import { type PosAction, posRequest, sendPosRequest, whyNoAnswer } from '../tool
 import { projectFolder } from '../tools/project_folder.ts';
 import { BackOfficeSimulator } from '../tools/simulator/back_office_simulator.ts';
 import { PosSimulator } from '../tools/simulator/pos_simulator.ts';
+import { startDemo } from './demo.ts';
 import { startDisplay } from './display_start.ts';
 
 const USAGE = `Usage: pickup-display <command> [options]
@@ -22,6 +23,10 @@ Commands:
       address printed), which starts the background service and keeps it running.
       --device-ip and --scan-prefix replace the address given to the POS and the network
       scanned for POS servers (for tests and the demo: loopback ones).
+  demo [--data-dir D] [--no-browser] [--browser PATH] [--orders-per-minute N]
+      The whole road on this machine: simulators of the back office and of two POS servers on
+      loopback addresses, and the display built with the demo environment. Sign in with the
+      demo account it prints, pick a branch and a server, and watch the orders arrive.
   service [--port N] [--data-dir D]
       Run the background service (the order intake for the POS) in the foreground:
       port ${ORDER_SERVER_PORT} and the user's configuration folder unless given.
@@ -87,6 +92,27 @@ async function start(args: string[]): Promise<void> {
     port: portOf(values.port, 0),
     servicePort: portOf(values['service-port'], ORDER_SERVER_PORT, '--service-port'),
     speechLog: values['speech-log'],
+  });
+}
+
+async function demo(args: string[]): Promise<void> {
+  const { values } = parseArgs({
+    args,
+    options: {
+      'data-dir': { type: 'string' },
+      'no-browser': { type: 'boolean' },
+      browser: { type: 'string' },
+      'orders-per-minute': { type: 'string' },
+    },
+  });
+  const perMinute = Number(values['orders-per-minute'] ?? 4);
+  if (!Number.isFinite(perMinute) || perMinute <= 0)
+    throw new UsageError(`--orders-per-minute must be a positive number, not ${values['orders-per-minute']}`);
+  await startDemo({
+    dataFolder: values['data-dir'],
+    openBrowser: values['no-browser'] !== true,
+    browser: values.browser,
+    ordersPerMinute: perMinute,
   });
 }
 
@@ -182,6 +208,8 @@ async function main(argv: string[]): Promise<void> {
   switch (command) {
     case 'start':
       return start(rest);
+    case 'demo':
+      return demo(rest);
     case 'service':
       return service(rest);
     case 'pos':

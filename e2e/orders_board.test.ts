@@ -1,11 +1,8 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../platform/common/json.ts';
-import { launchChromium } from '../tools/chromium.ts';
+import { keepScreenshot, launchChromium } from '../tools/chromium.ts';
 import { DisplayUnderTest } from '../tools/display_under_test.ts';
-import { projectFolder } from '../tools/project_folder.ts';
 
 // This file's POS server and display have loopback addresses of their own.
 const POS_HOST = '127.0.0.30';
@@ -59,14 +56,6 @@ const numbersIn = (
     .allTextContents();
 
 const popup = (page: Page) => page.locator('.orders-popup');
-
-/** Screenshots for the README, refreshed on request (UPDATE_SCREENSHOTS=1). */
-async function keepScreenshot(page: Page, name: string): Promise<void> {
-  if (process.env.UPDATE_SCREENSHOTS !== '1') return;
-  const folder = join(projectFolder(), 'docs', 'screenshots');
-  mkdirSync(folder, { recursive: true });
-  await page.screenshot({ path: join(folder, name) });
-}
 
 describe('the display opens', () => {
   it('on the sign-in screen with a fresh data folder', async () => {

@@ -1,5 +1,8 @@
 import { execFileSync } from 'node:child_process';
-import { type Browser, chromium } from 'playwright-core';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { projectFolder } from './project_folder.ts';
 
 /** Where Chromium is: PICKUP_DISPLAY_CHROMIUM, or chromium on the PATH. */
 export function chromiumPath(): string {
@@ -29,4 +32,12 @@ export function launchChromium(): Promise<Browser> {
       '--disable-gpu',
     ],
   });
+}
+
+/** Keeps a screenshot for the README when asked to (UPDATE_SCREENSHOTS=1), in docs/screenshots. */
+export async function keepScreenshot(page: Page, name: string): Promise<void> {
+  if (process.env.UPDATE_SCREENSHOTS !== '1') return;
+  const folder = join(projectFolder(), 'docs', 'screenshots');
+  mkdirSync(folder, { recursive: true });
+  await page.screenshot({ path: join(folder, name) });
 }

@@ -33,6 +33,10 @@ export interface DisplayOptions {
   readonly settings?: Record<string, unknown>;
   /** Start the background service before the display, as after a boot; otherwise the page's check does. */
   readonly serviceRunning?: boolean;
+  /** The page build to serve; prod unless given. */
+  readonly flavor?: 'prod' | 'uat' | 'demo';
+  /** The loopback /24 the sign-in scans for POS servers. */
+  readonly scanPrefix?: string;
 }
 
 /**
@@ -52,6 +56,7 @@ export class DisplayUnderTest {
     readonly servicePort: number,
     readonly runner: ServiceRunner,
     readonly deviceIp: string,
+    private readonly hostArguments: readonly string[],
   ) {
     this.speechLog = join(dataFolder, 'speech.jsonl');
   }
@@ -83,7 +88,18 @@ export class DisplayUnderTest {
       });
       if (!started.success) throw new Error(started.error);
     }
-    const display = new DisplayUnderTest(dataFolder, pos, servicePort, runner, options.deviceIp);
+    const hostArguments = [
+      ...(options.flavor === undefined ? [] : ['--flavor', options.flavor]),
+      ...(options.scanPrefix === undefined ? [] : ['--scan-prefix', options.scanPrefix]),
+    ];
+    const display = new DisplayUnderTest(
+      dataFolder,
+      pos,
+      servicePort,
+      runner,
+      options.deviceIp,
+      hostArguments,
+    );
     await display.startHost();
     return display;
   }
@@ -119,6 +135,7 @@ export class DisplayUnderTest {
       String(this.servicePort),
       '--speech-log',
       this.speechLog,
+      ...this.hostArguments,
     ]);
     host.stdout.setEncoding('utf8').on('data', (text: string) => {
       this.hostOutput += text;
@@ -189,6 +206,14 @@ export class DisplayUnderTest {
 
   get output(): string {
     return this.hostOutput;
+  }
+
+  /** The host's exit code once it has ended by itself. */
+  hostExit(): Promise<number | null> {
+    const host = this.host;
+    if (host === undefined) return Promise.resolve(null);
+    if (host.exitCode !== null || host.signalCode !== null) return Promise.resolve(host.exitCode);
+    return new Promise((resolve) => host.once('exit', (code) => resolve(code)));
   }
 
   /** Ends the host as its window's owner would (SIGTERM), and waits for it. */

@@ -224,14 +224,17 @@ export class DisplayHost {
       case 'service.init':
         this.options.runner.init(serviceOptionsOf(params));
         return null;
-      case 'service.start':
-        return this.options.runner.startService({
+      case 'service.start': {
+        const result = await this.options.runner.startService({
           serviceId: params.integer('serviceId'),
           serviceTypes: params.integers('serviceTypes'),
           notificationTitle: params.text('notificationTitle'),
           notificationText: params.text('notificationText'),
           callback: params.text('callback'),
         });
+        if (!result.success) this.options.log.writeLine(`service: not started: ${result.error}`);
+        return result;
+      }
       case 'service.restart':
         return this.options.runner.restartService();
       case 'port.register':

@@ -57,9 +57,9 @@ export function LoginPageLoginForm({
         <h1 class="login-title">KAVORI</h1>
         <p class="login-subtitle">Please log in with your KAVORI account</p>
         <label class="login-field">
-          <span class="login-field-symbol" aria-hidden="true">
-            ✉
-          </span>
+          <svg class="login-field-symbol" viewBox="0 0 24 24" aria-hidden="true">
+            <path d="M3 5h18v14H3zm2 2v.5l7 4.5 7-4.5V7zm0 2.9V17h14V9.9l-7 4.5z" fill="currentColor" />
+          </svg>
           <input
             name="userName"
             type="text"
@@ -71,9 +71,12 @@ export function LoginPageLoginForm({
         </label>
         {errors.userName !== undefined && <p class="login-field-error">{errors.userName}</p>}
         <label class="login-field">
-          <span class="login-field-symbol" aria-hidden="true">
-            ⚿
-          </span>
+          <svg class="login-field-symbol" viewBox="0 0 24 24" aria-hidden="true">
+            <path
+              d="M7 9a5 5 0 1 1 4.6 7H11v2H9v2H5v-4.2l4.4-4.4A5 5 0 0 1 7 9zm5-2.5a1.5 1.5 0 1 0 0 3 1.5 1.5 0 0 0 0-3z"
+              fill="currentColor"
+            />
+          </svg>
           <input
             name="password"
             type="password"

@@ -9,6 +9,8 @@ import { SimpleHeader } from '../../views/simple_header/simple_header.tsx';
 import { SettingPageGeneral } from './setting_page_general.tsx';
 
 const SECTIONS = ['General', 'About'] as const;
+/** Drawn in the theme's primary colour through a mask. */
+const EXIT_ICON = '/assets/images/setting_page/exit.svg';
 type Section = (typeof SECTIONS)[number];
 
 /**
@@ -46,7 +48,11 @@ export function SettingPage() {
             ))}
           </ul>
           <button type="button" class="setting-menu-exit" onClick={() => setAskingToExit(true)}>
-            <span class="setting-menu-exit-icon" aria-hidden="true" />
+            <span
+              class="setting-menu-exit-icon"
+              style={{ maskImage: `url(${EXIT_ICON})` }}
+              aria-hidden="true"
+            />
             Exit
           </button>
         </nav>

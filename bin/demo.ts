@@ -1,0 +1,78 @@
+import { join } from 'node:path';
+import { defaultDataFolder } from '../platform/node/app_folders.ts';
+import { HostDevice } from '../platform/node/host_device.ts';
+import { ServiceRunner } from '../platform/node/service_runner.ts';
+import { ORDER_SERVER_PORT } from '../src/scheduled_task/cpus_service.ts';
+import { projectFolder } from '../tools/project_folder.ts';
+import { BackOfficeSimulator } from '../tools/simulator/back_office_simulator.ts';
+import { PosSimulator } from '../tools/simulator/pos_simulator.ts';
+import { startDisplay } from './display_start.ts';
+
+/** The demo's own network: a loopback /24, so that nothing of it reaches a real network. */
+const DEMO_PREFIX = '127.42.0';
+const DEMO_DEVICE_IP = `${DEMO_PREFIX}.100`;
+const DEMO_POS_SERVERS = [`${DEMO_PREFIX}.10`, `${DEMO_PREFIX}.20`];
+/** The back office of the demo build's environment file. */
+const DEMO_BACK_OFFICE = { host: '127.0.0.1', port: 5080 };
+
+export interface DemoOptions {
+  readonly dataFolder?: string | undefined;
+  readonly openBrowser: boolean;
+  readonly browser?: string | undefined;
+  /** New orders a minute at the first POS server. */
+  readonly ordersPerMinute: number;
+}
+
+/**
+ * The whole road on one machine: the back office and two POS servers (simulated, on loopback),
+ * and the display built with the demo environment, which finds the POS servers by scanning the
+ * demo's loopback network. The first POS server runs its counter by itself.
+ */
+export async function startDemo(options: DemoOptions): Promise<void> {
+  const dataFolder = options.dataFolder ?? `${defaultDataFolder()}-demo`;
+  const backOffice = await BackOfficeSimulator.start({
+    ...DEMO_BACK_OFFICE,
+    accounts: BackOfficeSimulator.accountsFromFile(
+      join(projectFolder(), 'tools', 'simulator', 'back_office_accounts.json'),
+    ),
+  });
+  const deviceId = new HostDevice({ version: '', dataFolder }).deviceId();
+  const posServers: PosSimulator[] = [];
+  for (const [index, host] of DEMO_POS_SERVERS.entries()) {
+    const pos = await PosSimulator.start({ host, port: 5000, displayPort: ORDER_SERVER_PORT });
+    pos.setTerminalName(deviceId, `Pick-up screen ${index + 1}`);
+    posServers.push(pos);
+  }
+  posServers[0]?.startAutomatic({
+    perMinute: options.ordersPerMinute,
+    readyAfter: [15_000, 40_000],
+    collectedAfter: [40_000, 90_000],
+  });
+  const out = (line: string): void => void process.stdout.write(`${line}\n`);
+  out(
+    `demo: back office at ${backOffice.url}; sign in as demo / demo1234 (or nobranch / demo1234, suspended / demo1234)`,
+  );
+  out(
+    `demo: POS servers at ${DEMO_POS_SERVERS.map((host) => `http://${host}:5000`).join(' and ')}; pick ${DEMO_POS_SERVERS[0]} for its stream of orders`,
+  );
+  out(`demo: the POS web console at http://${DEMO_POS_SERVERS[0]}:5000/ creates and moves orders by hand`);
+  out(`demo: the settings open after three taps on a corner of the board, with the passcode 1234`);
+  await startDisplay({
+    dataFolder,
+    flavor: 'demo',
+    openBrowser: options.openBrowser,
+    browser: options.browser,
+    deviceIp: DEMO_DEVICE_IP,
+    scanPrefix: DEMO_PREFIX,
+    servicePort: ORDER_SERVER_PORT,
+    // A demo leaves nothing running behind it.
+    onEnd: async () => {
+      await new ServiceRunner({
+        dataFolder,
+        command: ['true'],
+        logFile: join(dataFolder, 'service.log'),
+      }).stopService();
+      await Promise.all([backOffice.close(), ...posServers.map((pos) => pos.close())]);
+    },
+  });
+}

@@ -1,0 +1,188 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { HostDevice } from '../platform/node/host_device.ts';
+import { keepScreenshot, launchChromium } from '../tools/chromium.ts';
+import { DisplayUnderTest } from '../tools/display_under_test.ts';
+import { projectFolder } from '../tools/project_folder.ts';
+import { BackOfficeSimulator } from '../tools/simulator/back_office_simulator.ts';
+import { PosSimulator } from '../tools/simulator/pos_simulator.ts';
+
+// This file's loopback network, scanned by the sign-in; the demo build's back office.
+const PREFIX = '127.44.0';
+const POS_HOST = `${PREFIX}.7`;
+const SECOND_POS_HOST = `${PREFIX}.8`;
+const DEVICE_IP = `${PREFIX}.100`;
+const PASSCODE = /SETTINGS_PASSCODE=(\d{4})/.exec(
+  readFileSync(join(projectFolder(), 'assets', 'environments', '.env.demo'), 'utf8'),
+)?.[1];
+
+let browser: Browser;
+let backOffice: BackOfficeSimulator;
+let secondPos: PosSimulator;
+let display: DisplayUnderTest | undefined;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  backOffice = await BackOfficeSimulator.start({
+    host: '127.0.0.1',
+    port: 5080,
+    accounts: BackOfficeSimulator.accountsFromFile(
+      join(projectFolder(), 'tools', 'simulator', 'back_office_accounts.json'),
+    ),
+  });
+  secondPos = await PosSimulator.start({ host: SECOND_POS_HOST, port: 5000 });
+}, 60_000);
+afterAll(async () => {
+  await browser?.close();
+  await backOffice?.close();
+  await secondPos?.close();
+});
+afterEach(async () => {
+  await display?.stop();
+  display = undefined;
+});
+
+async function openFresh(): Promise<Page> {
+  display = await DisplayUnderTest.start({
+    posHost: POS_HOST,
+    deviceIp: DEVICE_IP,
+    flavor: 'demo',
+    scanPrefix: PREFIX,
+    serviceRunning: true,
+  });
+  const page = await display.open(browser);
+  await page.locator('.login-form').waitFor();
+  return page;
+}
+
+async function logIn(page: Page, userName: string, password: string): Promise<void> {
+  await page.fill('input[name="userName"]', userName);
+  await page.fill('input[name="password"]', password);
+  await page.click('.login-button');
+}
+
+const toast = (page: Page) => page.locator('.toast');
+
+describe('the sign-in', () => {
+  it('checks both fields only on "Log In", and sends nothing while one is empty', async () => {
+    const page = await openFresh();
+    expect(await page.locator('.login-field-error').count()).toBe(0);
+    const before = backOffice.server.requestsTo('login').length;
+    await page.click('.login-button');
+    expect(await page.locator('.login-field-error').allTextContents()).toEqual([
+      'UserName can not be null!',
+      'Password can not be  null!',
+    ]);
+    expect(backOffice.server.requestsTo('login').length).toBe(before);
+  });
+
+  it('shows a refusal and an account without branches as toasts, the form staying', async () => {
+    const page = await openFresh();
+    await logIn(page, 'suspended', 'demo1234');
+    await expect.poll(() => toast(page).textContent()).toBe('This account is suspended');
+    await logIn(page, 'nobranch', 'demo1234');
+    await expect.poll(() => toast(page).textContent()).toBe('Not available branches under this account');
+    expect(await page.inputValue('input[name="userName"]')).toBe('nobranch');
+  });
+
+  it('sets the display up: branch, then a server found on the network, then the board', async () => {
+    const page = await openFresh();
+    await page.fill('input[name="userName"]', 'demo');
+    await keepScreenshot(page, 'sign_in.png');
+    const dataFolder = display?.dataFolder ?? '';
+    display?.pos.setTerminalName(new HostDevice({ version: '', dataFolder }).deviceId(), 'Counter 2');
+    await logIn(page, 'demo', 'demo1234');
+    const rows = page.locator('.login-selections-page').nth(0).locator('.selection-list-row');
+    await expect.poll(() => rows.allTextContents()).toEqual(['Central Station', 'Harbour Front']);
+    await page.getByText('Central Station').click();
+    await expect.poll(() => display?.storedSettings()).toMatchObject({ branchId: 'B001', companyId: 'C001' });
+    const servers = page.locator('.login-selections-page').nth(1).locator('.selection-list-row');
+    await expect
+      .poll(() => servers.allTextContents().then((found) => found.sort()), { timeout: 10_000 })
+      .toEqual([POS_HOST, SECOND_POS_HOST]);
+    await page.waitForTimeout(600); // the pager's slide to the servers
+    await keepScreenshot(page, 'sign_in_server.png');
+    await servers.getByText(POS_HOST, { exact: true }).click();
+    await page.locator('[data-route="OrdersRoute"] .orders-landscape').waitFor({ timeout: 10_000 });
+    expect(await page.locator('[data-route="LoginRoute"]').count()).toBe(0);
+    await expect
+      .poll(() => display?.storedSettings())
+      .toMatchObject({ serverIp: POS_HOST, terminalName: 'Counter 2' });
+    // The POS now knows where to send the orders.
+    await expect.poll(() => [...(display?.pos.registeredDisplays().values() ?? [])]).toEqual([DEVICE_IP]);
+  });
+});
+
+describe('the administration', () => {
+  const SIGNED_IN = {
+    serverIp: POS_HOST,
+    companyId: 'C1',
+    branchId: 'B1',
+    deviceId: 'dev-1',
+    deviceIp: DEVICE_IP,
+  };
+
+  async function openSettings(): Promise<Page> {
+    display = await DisplayUnderTest.start({
+      posHost: POS_HOST,
+      deviceIp: DEVICE_IP,
+      flavor: 'demo',
+      scanPrefix: PREFIX,
+      serviceRunning: true,
+      settings: SIGNED_IN,
+    });
+    const page = await display.open(browser);
+    await page.locator('.orders-landscape').waitFor();
+    for (let tap = 0; tap < 3; tap++) await page.locator('[data-corner="bottom-right"]').click();
+    await page.locator('[data-route="PasscodeRoute"]:not([hidden])').waitFor();
+    return page;
+  }
+
+  const key = (page: Page, name: string) => page.locator(`.passcode-key[data-key="${name}"]`).click();
+
+  it('opens the settings behind the passcode, keeps unsaved changes until asked, saves them, and exits', async () => {
+    const page = await openSettings();
+    for (const digit of ['0', '0', '0', '0', '9']) await key(page, digit);
+    expect(await page.locator('.passcode-field').textContent()).toBe('••••');
+    await keepScreenshot(page, 'passcode.png');
+    await key(page, 'enter');
+    await page.waitForTimeout(300);
+    expect(await page.locator('[data-route="PasscodeRoute"]:not([hidden])').count()).toBe(1);
+    for (let press = 0; press < 4; press++) await key(page, 'backspace');
+    for (const digit of PASSCODE ?? '') await key(page, digit);
+    await key(page, 'enter');
+    await page.locator('[data-route="SettingRoute"]:not([hidden])').waitFor();
+    expect(
+      await page.locator('.route').evaluateAll((routes) => routes.map((route) => route.dataset.route)),
+    ).toEqual(['OrdersRoute', 'SettingRoute']);
+
+    await page.locator('.setting-text').nth(2).fill(`${PREFIX}.9`);
+    await page.locator('.setting-switch').first().check();
+    await page.locator('.setting-text').nth(3).fill('5');
+    await page.waitForTimeout(500);
+    await keepScreenshot(page, 'settings.png');
+    await page.getByRole('button', { name: 'About' }).click();
+    await page.getByText('You have unsaved changes, are you sure you want to leave this page?').waitFor();
+    await page.getByRole('button', { name: 'CANCEL' }).click();
+    expect(await page.locator('.setting-text').nth(2).inputValue()).toBe(`${PREFIX}.9`);
+    await page.locator('.setting-save').click();
+    await expect.poll(() => toast(page).textContent()).toBe('Save setting successful');
+    await expect
+      .poll(() => display?.storedSettings())
+      .toMatchObject({
+        serverIp: `${PREFIX}.9`,
+        autoRemove: true,
+        autoRemoveScheduleTime: 5,
+        branchId: 'B1',
+        deviceIp: DEVICE_IP,
+      });
+    await page.getByRole('button', { name: 'About' }).click();
+    await page.getByText('KAVORI Customer Pick Up Screem').waitFor();
+
+    await page.locator('.setting-menu-exit').click();
+    await page.locator('.dialog .dialog-button.filled').click();
+    expect(await display?.hostExit()).toBe(0);
+  });
+});
