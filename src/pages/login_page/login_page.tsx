@@ -18,7 +18,6 @@ export function LoginPage() {
       (document.activeElement as HTMLElement | null)?.blur();
   };
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: a tap on the background only closes the keyboard.
     // biome-ignore lint/a11y/useKeyWithClickEvents: the keyboard itself needs no such closing.
     <main
       class="screen login-page"
