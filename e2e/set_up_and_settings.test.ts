@@ -1,8 +1,11 @@
-import { readFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { HostDevice } from '../platform/node/host_device.ts';
+import { runningService } from '../platform/node/service_record.ts';
 import { keepScreenshot, launchChromium } from '../tools/chromium.ts';
 import { DisplayUnderTest } from '../tools/display_under_test.ts';
 import { projectFolder } from '../tools/project_folder.ts';
@@ -25,20 +28,8 @@ let display: DisplayUnderTest | undefined;
 
 beforeAll(async () => {
   browser = await launchChromium();
-  backOffice = await BackOfficeSimulator.start({
-    host: '127.0.0.1',
-    port: 5080,
-    accounts: BackOfficeSimulator.accountsFromFile(
-      join(projectFolder(), 'tools', 'simulator', 'back_office_accounts.json'),
-    ),
-  });
-  secondPos = await PosSimulator.start({ host: SECOND_POS_HOST, port: 5000 });
 }, 60_000);
-afterAll(async () => {
-  await browser?.close();
-  await backOffice?.close();
-  await secondPos?.close();
-});
+afterAll(() => browser?.close());
 afterEach(async () => {
   await display?.stop();
   display = undefined;
@@ -66,6 +57,22 @@ async function logIn(page: Page, userName: string, password: string): Promise<vo
 const toast = (page: Page) => page.locator('.toast');
 
 describe('the sign-in', () => {
+  // The demo build's back office: its port is taken by this block only, and by the demo's below.
+  beforeAll(async () => {
+    backOffice = await BackOfficeSimulator.start({
+      host: '127.0.0.1',
+      port: 5080,
+      accounts: BackOfficeSimulator.accountsFromFile(
+        join(projectFolder(), 'tools', 'simulator', 'back_office_accounts.json'),
+      ),
+    });
+    secondPos = await PosSimulator.start({ host: SECOND_POS_HOST, port: 5000 });
+  });
+  afterAll(async () => {
+    await backOffice?.close();
+    await secondPos?.close();
+  });
+
   it('checks both fields only on "Log In", and sends nothing while one is empty', async () => {
     const page = await openFresh();
     expect(await page.locator('.login-field-error').count()).toBe(0);
@@ -185,4 +192,66 @@ describe('the administration', () => {
     await page.locator('.dialog .dialog-button.filled').click();
     expect(await display?.hostExit()).toBe(0);
   });
+});
+
+describe('the demo', () => {
+  it('runs the whole road: sign-in, branch, a found server, an order announced on the board; and ends clean', async () => {
+    const dataFolder = mkdtempSync(join(tmpdir(), 'demo-e2e-'));
+    const demo = spawn(process.execPath, [
+      join(projectFolder(), 'bin', 'pickup-display.mjs'),
+      'demo',
+      '--no-browser',
+      '--data-dir',
+      dataFolder,
+    ]);
+    let output = '';
+    demo.stdout.setEncoding('utf8').on('data', (text: string) => {
+      output += text;
+    });
+    demo.stderr.setEncoding('utf8').on('data', (text: string) => {
+      output += text;
+    });
+    const exited = new Promise<number | null>((resolve) => demo.once('exit', (code) => resolve(code)));
+    try {
+      await expect.poll(() => /page is at (\S+)/.exec(output)?.[1], { timeout: 15_000 }).toBeDefined();
+      const url = /page is at (\S+)/.exec(output)?.[1] ?? '';
+      expect(output).toContain('sign in as demo / demo1234');
+      const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+      await page.clock.install();
+      await page.goto(url);
+      await page.locator('.login-form').waitFor();
+      await logIn(page, 'demo', 'demo1234');
+      await page.getByText('Central Station').click();
+      const servers = page.locator('.login-selections-page').nth(1).locator('.selection-list-row');
+      await servers.getByText('127.42.0.10', { exact: true }).click({ timeout: 10_000 });
+      await page.locator('.orders-landscape').waitFor({ timeout: 10_000 });
+      // A fresh display starts its order intake at the first 30-second check.
+      await page.clock.runFor(30_000);
+      const console = 'http://127.42.0.10:5000/console';
+      await expect.poll(() => runningService(dataFolder), { timeout: 15_000 }).toBeDefined();
+      await fetch(`${console}/orders?number=0077`, { method: 'POST' });
+      const state = (await (await fetch(`${console}/state`)).json()) as {
+        orders: Array<{ id: string; orderNumber: string }>;
+      };
+      const order = state.orders.find((listed) => listed.orderNumber === '0077');
+      await fetch(`${console}/ready?id=${order?.id ?? ''}`, { method: 'POST' });
+      await expect
+        .poll(
+          () =>
+            page
+              .locator('.orders-section')
+              .nth(0)
+              .locator('.order-number:not(.order-placeholder)')
+              .allTextContents(),
+          { timeout: 10_000 },
+        )
+        .toContain('0077');
+      await expect.poll(() => page.locator('.orders-popup').textContent()).toBe('0077');
+    } finally {
+      demo.kill('SIGINT');
+      expect(await exited).toBe(0);
+      expect(runningService(dataFolder)).toBeUndefined();
+      rmSync(dataFolder, { recursive: true, force: true });
+    }
+  }, 90_000);
 });
