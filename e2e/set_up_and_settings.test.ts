@@ -187,6 +187,15 @@ describe('the administration', () => {
       });
     await page.getByRole('button', { name: 'About' }).click();
     await page.getByText('KAVORI Customer Pick Up Screem').waitFor();
+    // Leaving with unsaved changes drops them: General shows what is stored.
+    await page.getByRole('button', { name: 'General' }).click();
+    await page.locator('.setting-text').nth(2).fill(`${PREFIX}.10`);
+    await page.waitForTimeout(500);
+    await page.getByRole('button', { name: 'About' }).click();
+    await page.getByRole('button', { name: 'LEAVE THIS PAGE' }).click();
+    await page.getByText('KAVORI Customer Pick Up Screem').waitFor();
+    await page.getByRole('button', { name: 'General' }).click();
+    expect(await page.locator('.setting-text').nth(2).inputValue()).toBe(`${PREFIX}.9`);
 
     await page.locator('.setting-menu-exit').click();
     await page.locator('.dialog .dialog-button.filled').click();
