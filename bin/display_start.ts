@@ -28,22 +28,19 @@ export interface StartOptions {
   readonly onEnd?: () => Promise<void>;
 }
 
-/** The origins that the back-office URLs of the page's environment file name. */
+/** The origin of the back-office sign-in of the page's environment file, if it names one. */
 function backOfficeOrigins(pageFolder: string, flavor: Flavor): string[] {
   const env = parseEnvFile(
     readFileSync(join(pageFolder, 'assets', 'environments', `.env.${flavor}`), 'utf8'),
   );
-  const origins: string[] = [];
-  for (const key of ['VELTA_API_URL']) {
-    const value = env.get(key);
-    if (value === undefined) continue;
-    try {
-      origins.push(new URL(value).origin);
-    } catch {
-      // Not a URL: nothing may be reached through it.
-    }
+  const signIn = env.get('VELTA_API_URL');
+  if (signIn === undefined) return [];
+  try {
+    return [new URL(signIn).origin];
+  } catch {
+    // Not a URL: nothing may be reached through it.
+    return [];
   }
-  return origins;
 }
 
 /**

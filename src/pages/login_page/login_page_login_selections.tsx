@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { useLoadingOverlay } from '../../../platform/browser/loading_overlay.tsx';
-import { useRead } from '../../../platform/browser/state_hooks.ts';
+import { useContainer, useRead } from '../../../platform/browser/state_hooks.ts';
 import { Debouncer } from '../../../platform/common/debounce.ts';
 import { useAppRouter } from '../../config/app_router_context.ts';
 import type { BranchProfile } from '../../models/branch_profile.ts';
@@ -22,7 +22,7 @@ export function LoginPageLoginSelections({ branches }: { branches: readonly Bran
   const appRouter = useAppRouter();
   const settings = useRead(localSettingServiceProvider.notifier);
   const terminal = useRead(terminalServiceProvider.notifier);
-  const dataService = useRead(dataServiceProvider.notifier);
+  const container = useContainer();
   const [servers, setServers] = useState<readonly string[]>([]);
   const [step, setStep] = useState(0);
   const shown = useRef(true);
@@ -49,7 +49,8 @@ export function LoginPageLoginSelections({ branches }: { branches: readonly Bran
       // The POS pushes orders to the address registered with it: tell it now, not at the next start.
       void terminal.registerPickupScreen();
       await sleep(200);
-      const data = await dataService.getData();
+      // The layout holder is made now, with the server stored: its first load asks that server.
+      const data = await container.read(dataServiceProvider.notifier).getData();
       if (data !== undefined && shown.current)
         await appRouter.router.replace(appRouter.ordersRoute, undefined);
     } catch {
