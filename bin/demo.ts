@@ -6,7 +6,7 @@ import { ORDER_SERVER_PORT } from '../src/scheduled_task/cpus_service.ts';
 import { projectFolder } from '../tools/project_folder.ts';
 import { BackOfficeSimulator } from '../tools/simulator/back_office_simulator.ts';
 import { PosSimulator } from '../tools/simulator/pos_simulator.ts';
-import { startDisplay } from './display_start.ts';
+import { DisplayStartError, startDisplay } from './display_start.ts';
 
 /** The demo's own network: a loopback /24, so that nothing of it reaches a real network. */
 const DEMO_PREFIX = '127.42.0';
@@ -14,6 +14,17 @@ const DEMO_DEVICE_IP = `${DEMO_PREFIX}.100`;
 const DEMO_POS_SERVERS = [`${DEMO_PREFIX}.10`, `${DEMO_PREFIX}.20`];
 /** The back office of the demo build's environment file. */
 const DEMO_BACK_OFFICE = { host: '127.0.0.1', port: 5080 };
+
+/** Starts one simulator, or says which one could not start and why (a port in use, mostly). */
+async function startOrExplain<T>(what: string, start: () => Promise<T>): Promise<T> {
+  try {
+    return await start();
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    const hint = reason.includes('EADDRINUSE') ? ' (is another demo running?)' : '';
+    throw new DisplayStartError(`the demo cannot start ${what}: ${reason}${hint}`);
+  }
+}
 
 export interface DemoOptions {
   readonly dataFolder?: string | undefined;
@@ -30,16 +41,19 @@ export interface DemoOptions {
  */
 export async function startDemo(options: DemoOptions): Promise<void> {
   const dataFolder = options.dataFolder ?? `${defaultDataFolder()}-demo`;
-  const backOffice = await BackOfficeSimulator.start({
-    ...DEMO_BACK_OFFICE,
-    accounts: BackOfficeSimulator.accountsFromFile(
-      join(projectFolder(), 'tools', 'simulator', 'back_office_accounts.json'),
-    ),
-  });
+  const accounts = BackOfficeSimulator.accountsFromFile(
+    join(projectFolder(), 'tools', 'simulator', 'back_office_accounts.json'),
+  );
+  const backOffice = await startOrExplain(
+    `the back office on ${DEMO_BACK_OFFICE.host}:${DEMO_BACK_OFFICE.port}`,
+    () => BackOfficeSimulator.start({ ...DEMO_BACK_OFFICE, accounts }),
+  );
   const deviceId = new HostDevice({ version: '', dataFolder }).deviceId();
   const posServers: PosSimulator[] = [];
   for (const [index, host] of DEMO_POS_SERVERS.entries()) {
-    const pos = await PosSimulator.start({ host, port: 5000, displayPort: ORDER_SERVER_PORT });
+    const pos = await startOrExplain(`the POS server on ${host}:5000`, () =>
+      PosSimulator.start({ host, port: 5000, displayPort: ORDER_SERVER_PORT }),
+    );
     pos.setTerminalName(deviceId, `Pick-up screen ${index + 1}`);
     posServers.push(pos);
   }

@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseEnvFile } from '../platform/common/env_file.ts';
 import { defaultDataFolder } from '../platform/node/app_folders.ts';
@@ -10,6 +10,11 @@ import { findBrowser, KioskWindow } from '../platform/node/kiosk_window.ts';
 import { ServiceRunner } from '../platform/node/service_runner.ts';
 import { type Flavor, pageFolderOf } from '../tools/page_build.ts';
 import { projectFolder } from '../tools/project_folder.ts';
+
+/** The display cannot start; the message says why, for the person who started it. */
+export class DisplayStartError extends Error {
+  override readonly name = 'DisplayStartError';
+}
 
 export interface StartOptions {
   readonly dataFolder?: string | undefined;
@@ -52,6 +57,12 @@ export async function startDisplay(options: StartOptions): Promise<void> {
   const dataFolder = options.dataFolder ?? defaultDataFolder();
   mkdirSync(dataFolder, { recursive: true, mode: 0o700 });
   const pageFolder = pageFolderOf(options.flavor);
+  if (!existsSync(join(pageFolder, 'index.html')))
+    throw new DisplayStartError(`the ${options.flavor} page is not built (run npm run build first)`);
+  // The host is the device the board runs on: a stray error is logged, never the end of it.
+  process.on('unhandledRejection', (reason) =>
+    out.writeLine(`pickup-display: unhandled rejection: ${String(reason)}`),
+  );
   const engine = await hostSpeechEngine(out);
   const runner = new ServiceRunner({
     dataFolder,

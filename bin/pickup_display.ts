@@ -12,7 +12,7 @@ import { projectFolder } from '../tools/project_folder.ts';
 import { BackOfficeSimulator } from '../tools/simulator/back_office_simulator.ts';
 import { PosSimulator } from '../tools/simulator/pos_simulator.ts';
 import { startDemo } from './demo.ts';
-import { startDisplay } from './display_start.ts';
+import { DisplayStartError, startDisplay } from './display_start.ts';
 
 const USAGE = `Usage: pickup-display <command> [options]
 
@@ -236,6 +236,10 @@ try {
   if (error instanceof UsageError || (error instanceof TypeError && 'code' in error)) {
     process.stderr.write(`pickup-display: ${error.message}\n\n${USAGE}`);
     process.exit(2);
+  }
+  if (error instanceof DisplayStartError) {
+    process.stderr.write(`pickup-display: could not start: ${error.message}\n`);
+    process.exit(1);
   }
   throw error;
 }
