@@ -143,47 +143,52 @@ try {
   const page = await display.open(browser);
   await page.locator('.orders-board').waitFor();
   await watchPaints(page);
-  await page.evaluate(() => {
-    // Long tasks as the browser reports them (over 50 ms), and the longest gap between two
-    // animation frames, which shows a shorter busy spell too.
-    const longest = { task: 0, frameGap: 0 };
-    (window as unknown as { longest: typeof longest }).longest = longest;
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) longest.task = Math.max(longest.task, entry.duration);
-    }).observe({ type: 'longtask' });
-    let last = performance.now();
-    const frame = (time: number): void => {
-      longest.frameGap = Math.max(longest.frameGap, time - last);
-      last = time;
-      requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
-  });
-  const resetLongest = () =>
-    page.evaluate(() => {
-      Object.assign((window as unknown as { longest: object }).longest, { task: 0, frameGap: 0 });
-    });
 
   const webSocket = await webSocketLatencies(page, ORDERS);
   await paintLatencies(display, page, 20, 'warm');
   const empty = await paintLatencies(display, page, ORDERS, 'e');
 
-  const frameGapEmpty = await page.evaluate(
-    () => (window as unknown as { longest: { frameGap: number } }).longest.frameGap,
-  );
-  await resetLongest();
+  // Only now the watch on the main thread: its animation-frame loop keeps the page drawing, which
+  // would slow the latencies, so it is paused while they are measured.
+  await page.evaluate(() => {
+    // Long tasks as the browser reports them (over 50 ms), and the longest gap between two
+    // animation frames, which shows a shorter busy spell too.
+    const longest = { task: 0, frameGap: 0, watching: false };
+    let last = 0;
+    const frame = (time: number): void => {
+      if (!longest.watching) return;
+      if (last !== 0) longest.frameGap = Math.max(longest.frameGap, time - last);
+      last = time;
+      requestAnimationFrame(frame);
+    };
+    const watch = (on: boolean): void => {
+      if (on === longest.watching) return;
+      longest.watching = on;
+      last = 0;
+      if (on) requestAnimationFrame(frame);
+    };
+    Object.assign(window, { longest, watch });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) longest.task = Math.max(longest.task, entry.duration);
+    }).observe({ type: 'longtask' });
+  });
+  type Watched = { longest: { task: number; frameGap: number }; watch: (on: boolean) => void };
+  const watch = (on: boolean) => page.evaluate((value) => (window as unknown as Watched).watch(value), on);
+  const readLongest = () => page.evaluate(() => ({ ...(window as unknown as Watched).longest }));
+  await watch(true);
+  await page.waitForTimeout(2_000);
+  const frameGapEmpty = (await readLongest()).frameGap;
+  await page.evaluate(() => Object.assign((window as unknown as Watched).longest, { task: 0, frameGap: 0 }));
   await fillBothLists(display);
   await page.waitForFunction(
-    (count) =>
-      document.querySelectorAll('.orders-section')[1]?.querySelector('.order-number') !== null && count > 0,
-    FULL,
+    () => document.querySelectorAll('.orders-section')[1]?.querySelector('.order-number') !== null,
   );
-  await page.waitForTimeout(1_000);
+  await watch(false);
+  // Each change re-arms the sections' page timers, so the first page stays while orders come.
   const full = await paintLatencies(display, page, Math.min(ORDERS, 100), 'f');
+  await watch(true);
   await page.waitForTimeout(6_000); // at least one page change of both full sections
-  const longest = await page.evaluate(
-    () => (window as unknown as { longest: { task: number; frameGap: number } }).longest,
-  );
+  const longest = await readLongest();
 
   const ms = (value: number): string => `${value.toFixed(2)} ms`;
   const row = (name: string, values: number[]): string =>
