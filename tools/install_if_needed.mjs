@@ -1,6 +1,7 @@
-// Installs what the project needs when it is missing, so that `npm start` and `npm test` work on
-// a fresh clone: the npm packages (when node_modules is missing or older than the lock file) and,
-// with --test-packages, Debian's chromium (browser tests) and espeak-ng (the host's speech).
+// Installs what the project needs when it is missing, so that `npm run demo`, `npm start` and
+// `npm test` work on a fresh clone: the npm packages (when node_modules is missing or older than the
+// lock file) and, with --display-packages, Debian's chromium (the display's window and the browser
+// tests) and espeak-ng (the host's speech).
 // Plain JavaScript: it runs before anything is installed.
 import { execFileSync, execSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
@@ -19,14 +20,14 @@ const onPath = (command) => {
   }
 };
 const debianPackages = { chromium: 'chromium', 'espeak-ng': 'espeak-ng' };
-const missing = process.argv.includes('--test-packages')
+const missing = process.argv.includes('--display-packages')
   ? Object.entries(debianPackages)
       .filter(([command]) => !onPath(command))
       .map(([, name]) => name)
   : [];
 if (missing.length > 0) {
   if (process.getuid?.() === 0 && onPath('apt-get')) {
-    console.log(`Installing Debian packages for the tests: ${missing.join(', ')}`);
+    console.log(`Installing Debian packages for the display: ${missing.join(', ')}`);
     execSync(
       `apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${missing.join(' ')}`,
       {
@@ -35,7 +36,7 @@ if (missing.length > 0) {
     );
   } else {
     console.warn(
-      `The tests need these Debian packages: ${missing.join(', ')} (apt-get install ${missing.join(' ')}).`,
+      `The display's window, its speech and the browser tests need these Debian packages: ${missing.join(', ')} (apt-get install ${missing.join(' ')}).`,
     );
   }
 }
