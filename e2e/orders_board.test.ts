@@ -206,5 +206,12 @@ describe('the orders board', () => {
     await corner.click();
     await page.locator('[data-route="PasscodeRoute"]:not([hidden])').waitFor();
     expect(await page.locator('[data-route="OrdersRoute"][hidden]').count()).toBe(1);
+    // Back to the board; six quick taps open the passcode screen once.
+    await page.locator('.simple-header-back').click();
+    await page.locator('[data-route="PasscodeRoute"]').waitFor({ state: 'detached' });
+    for (let tap = 0; tap < 6; tap++) await page.locator('[data-corner="bottom-left"]').click({ delay: 0 });
+    await page.locator('[data-route="PasscodeRoute"]:not([hidden])').waitFor();
+    await page.waitForTimeout(400);
+    expect(await page.locator('[data-route="PasscodeRoute"]').count()).toBe(1);
   });
 });
