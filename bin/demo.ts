@@ -1,12 +1,12 @@
 import { join } from 'node:path';
+import { describeError } from '../platform/common/describe_error.ts';
 import { defaultDataFolder } from '../platform/node/app_folders.ts';
 import { HostDevice } from '../platform/node/host_device.ts';
-import { ServiceRunner } from '../platform/node/service_runner.ts';
 import { ORDER_SERVER_PORT } from '../src/scheduled_task/cpus_service.ts';
 import { projectFolder } from '../tools/project_folder.ts';
 import { BackOfficeSimulator } from '../tools/simulator/back_office_simulator.ts';
 import { PosSimulator } from '../tools/simulator/pos_simulator.ts';
-import { DisplayStartError, startDisplay } from './display_start.ts';
+import { DisplayStartError, serviceRunnerFor, startDisplay } from './display_start.ts';
 
 /** The demo's own network: a loopback /24, so that nothing of it reaches a real network. */
 const DEMO_PREFIX = '127.42.0';
@@ -20,7 +20,7 @@ async function startOrExplain<T>(what: string, start: () => Promise<T>): Promise
   try {
     return await start();
   } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
+    const reason = describeError(error);
     const hint = reason.includes('EADDRINUSE') ? ' (is another demo running?)' : '';
     throw new DisplayStartError(`the demo cannot start ${what}: ${reason}${hint}`);
   }
@@ -81,11 +81,7 @@ export async function startDemo(options: DemoOptions): Promise<void> {
     servicePort: ORDER_SERVER_PORT,
     // A demo leaves nothing running behind it.
     onEnd: async () => {
-      await new ServiceRunner({
-        dataFolder,
-        command: ['true'],
-        logFile: join(dataFolder, 'service.log'),
-      }).stopService();
+      await serviceRunnerFor(dataFolder, ORDER_SERVER_PORT).stopService();
       await Promise.all([backOffice.close(), ...posServers.map((pos) => pos.close())]);
     },
   });

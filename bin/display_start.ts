@@ -10,6 +10,7 @@ import { findBrowser, KioskWindow } from '../platform/node/kiosk_window.ts';
 import { ServiceRunner } from '../platform/node/service_runner.ts';
 import { type Flavor, pageFolderOf } from '../tools/page_build.ts';
 import { projectFolder } from '../tools/project_folder.ts';
+import { serviceCommandFor } from '../tools/service_process.ts';
 
 /** The display cannot start; the message says why, for the person who started it. */
 export class DisplayStartError extends Error {
@@ -31,6 +32,15 @@ export interface StartOptions {
   readonly speechLog?: string | undefined;
   /** Runs when the display ends, before the process does. */
   readonly onEnd?: () => Promise<void>;
+}
+
+/** The runner of the background service of `dataFolder`, on `servicePort`, with its log beside the settings. */
+export function serviceRunnerFor(dataFolder: string, servicePort: number): ServiceRunner {
+  return new ServiceRunner({
+    dataFolder,
+    command: serviceCommandFor(dataFolder, servicePort),
+    logFile: join(dataFolder, 'service.log'),
+  });
 }
 
 /** The origin of the back-office sign-in of the page's environment file, if it names one. */
@@ -64,19 +74,7 @@ export async function startDisplay(options: StartOptions): Promise<void> {
     out.writeLine(`pickup-display: unhandled rejection: ${String(reason)}`),
   );
   const engine = await hostSpeechEngine(out);
-  const runner = new ServiceRunner({
-    dataFolder,
-    command: [
-      process.execPath,
-      join(projectFolder(), 'bin', 'pickup-display.mjs'),
-      'service',
-      '--data-dir',
-      dataFolder,
-      '--port',
-      String(options.servicePort),
-    ],
-    logFile: join(dataFolder, 'service.log'),
-  });
+  const runner = serviceRunnerFor(dataFolder, options.servicePort);
   let window: KioskWindow | undefined;
   let host: DisplayHost | undefined;
   const end = async (code: number): Promise<never> => {

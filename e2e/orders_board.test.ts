@@ -1,8 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../platform/common/json.ts';
-import { keepScreenshot, launchChromium } from '../tools/chromium.ts';
-import { DisplayUnderTest } from '../tools/display_under_test.ts';
+import { keepScreenshot } from '../tools/chromium.ts';
+import type { DisplayUnderTest } from '../tools/display_under_test.ts';
+import { useDisplaySession } from './display_session.ts';
 
 // This file's POS server and display have loopback addresses of their own.
 const POS_HOST = '127.0.0.30';
@@ -15,30 +16,21 @@ const SIGNED_IN = {
   audioSpeak: true,
 };
 
-let browser: Browser;
+const session = useDisplaySession();
 let display: DisplayUnderTest | undefined;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-}, 60_000);
-afterAll(() => browser?.close());
-afterEach(async () => {
-  await display?.stop();
-  display = undefined;
-});
 
 async function openBoard(
   settings: Record<string, unknown> = SIGNED_IN,
   options: { clock?: boolean; layout?: JsonObject } = {},
 ): Promise<Page> {
-  display = await DisplayUnderTest.start({
+  display = await session.start({
     posHost: POS_HOST,
     deviceIp: DEVICE_IP,
     settings,
     serviceRunning: true,
   });
   if (options.layout !== undefined) display.pos.setLayout(options.layout);
-  const page = await display.open(browser, { clock: options.clock ?? false });
+  const page = await display.open(session.browser, { clock: options.clock ?? false });
   await page.locator('.orders-board').waitFor();
   return page;
 }
@@ -59,16 +51,19 @@ const popup = (page: Page) => page.locator('.orders-popup');
 
 describe('the display opens', () => {
   it('on the sign-in screen with a fresh data folder', async () => {
-    display = await DisplayUnderTest.start({ posHost: POS_HOST, deviceIp: DEVICE_IP });
-    const page = await display.open(browser);
+    display = await session.start({ posHost: POS_HOST, deviceIp: DEVICE_IP });
+    const page = await display.open(session.browser);
     await page.locator('[data-route="LoginRoute"]:not([hidden])').waitFor();
     expect(await page.locator('[data-route="OrdersRoute"]').count()).toBe(0);
     // The first start records the device's version, address and identifier.
+    // The three answers arrive in any order, each stored when it comes.
     await expect.poll(() => display?.storedSettings().deviceIp).toBe(DEVICE_IP);
-    expect(display.storedSettings()).toMatchObject({
-      versionNumber: expect.any(String),
-      deviceId: expect.any(String),
-    });
+    await expect
+      .poll(() => display?.storedSettings())
+      .toMatchObject({
+        versionNumber: expect.any(String),
+        deviceId: expect.any(String),
+      });
   });
 
   it('on the board once signed in, registered with the POS', async () => {
@@ -187,14 +182,14 @@ describe('the orders board', () => {
   });
 
   it('stays a white page after a failed settings download, its corners still counting taps', async () => {
-    display = await DisplayUnderTest.start({
+    display = await session.start({
       posHost: POS_HOST,
       deviceIp: DEVICE_IP,
       settings: SIGNED_IN,
       serviceRunning: true,
     });
     display.pos.server.setFault('data', { kind: 'status', status: 500 });
-    const page = await display.open(browser);
+    const page = await display.open(session.browser);
     await page.locator('.orders-board').waitFor();
     expect(await page.locator('.orders-landscape, .orders-portrait').count()).toBe(0);
     const corner = page.locator('[data-corner="top-left"]');

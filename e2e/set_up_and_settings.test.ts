@@ -2,15 +2,16 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HostDevice } from '../platform/node/host_device.ts';
 import { runningService } from '../platform/node/service_record.ts';
-import { keepScreenshot, launchChromium } from '../tools/chromium.ts';
-import { DisplayUnderTest } from '../tools/display_under_test.ts';
+import { keepScreenshot } from '../tools/chromium.ts';
+import type { DisplayUnderTest } from '../tools/display_under_test.ts';
 import { projectFolder } from '../tools/project_folder.ts';
 import { BackOfficeSimulator } from '../tools/simulator/back_office_simulator.ts';
 import { PosSimulator } from '../tools/simulator/pos_simulator.ts';
+import { useDisplaySession } from './display_session.ts';
 
 // This file's loopback network, scanned by the sign-in; the demo build's back office.
 const PREFIX = '127.44.0';
@@ -21,29 +22,26 @@ const PASSCODE = /SETTINGS_PASSCODE=(\d{4})/.exec(
   readFileSync(join(projectFolder(), 'assets', 'environments', '.env.demo'), 'utf8'),
 )?.[1];
 
-let browser: Browser;
+const session = useDisplaySession();
 let backOffice: BackOfficeSimulator;
 let secondPos: PosSimulator;
 let display: DisplayUnderTest | undefined;
 
-beforeAll(async () => {
-  browser = await launchChromium();
-}, 60_000);
-afterAll(() => browser?.close());
-afterEach(async () => {
-  await display?.stop();
-  display = undefined;
-});
-
-async function openFresh(): Promise<Page> {
-  display = await DisplayUnderTest.start({
+/** The demo build on this file's network, its service already running; fresh without settings. */
+async function startDemoBuild(settings?: Record<string, unknown>): Promise<DisplayUnderTest> {
+  display = await session.start({
     posHost: POS_HOST,
     deviceIp: DEVICE_IP,
     flavor: 'demo',
     scanPrefix: PREFIX,
     serviceRunning: true,
+    ...(settings === undefined ? {} : { settings }),
   });
-  const page = await display.open(browser);
+  return display;
+}
+
+async function openFresh(): Promise<Page> {
+  const page = await (await startDemoBuild()).open(session.browser);
   await page.locator('.login-form').waitFor();
   return page;
 }
@@ -132,15 +130,7 @@ describe('the administration', () => {
   };
 
   async function openSettings(): Promise<Page> {
-    display = await DisplayUnderTest.start({
-      posHost: POS_HOST,
-      deviceIp: DEVICE_IP,
-      flavor: 'demo',
-      scanPrefix: PREFIX,
-      serviceRunning: true,
-      settings: SIGNED_IN,
-    });
-    const page = await display.open(browser);
+    const page = await (await startDemoBuild(SIGNED_IN)).open(session.browser);
     await page.locator('.orders-landscape').waitFor();
     for (let tap = 0; tap < 3; tap++) await page.locator('[data-corner="bottom-right"]').click();
     await page.locator('[data-route="PasscodeRoute"]:not([hidden])').waitFor();
@@ -225,7 +215,7 @@ describe('the demo', () => {
       await expect.poll(() => /page is at (\S+)/.exec(output)?.[1], { timeout: 15_000 }).toBeDefined();
       const url = /page is at (\S+)/.exec(output)?.[1] ?? '';
       expect(output).toContain('sign in as demo / demo1234');
-      const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+      const page = await session.browser.newPage({ viewport: { width: 1920, height: 1080 } });
       await page.clock.install();
       await page.goto(url);
       await page.locator('.login-form').waitFor();

@@ -4,13 +4,12 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { ServiceRunner } from '../platform/node/service_runner.ts';
+import { serviceRunnerFor } from '../bin/display_start.ts';
+import type { ServiceRunner } from '../platform/node/service_runner.ts';
 import { SERVICE_OPTIONS } from '../src/scheduled_task/foreground_task.ts';
 import { type PosAction, posRequest, sendPosRequest } from './pos_sender.ts';
-import { projectFolder } from './project_folder.ts';
+import { PICKUP_DISPLAY_COMMAND } from './service_process.ts';
 import { PosSimulator } from './simulator/pos_simulator.ts';
-
-const COMMAND = join(projectFolder(), 'bin', 'pickup-display.mjs');
 
 /** A port that was free a moment ago, for a service that binds every address. */
 export function freePort(): Promise<number> {
@@ -76,7 +75,8 @@ export class DisplayUnderTest {
         JSON.stringify({ localSetting: JSON.stringify(options.settings) }),
       );
     }
-    const runner = DisplayUnderTest.runnerOf(dataFolder, servicePort);
+    // The runner as the host has it, to start the service first or stop it through its record.
+    const runner = serviceRunnerFor(dataFolder, servicePort);
     if (options.serviceRunning === true) {
       runner.init(SERVICE_OPTIONS);
       const started = await runner.startService({
@@ -104,27 +104,10 @@ export class DisplayUnderTest {
     return display;
   }
 
-  /** The runner as the host has it, to stop the service through its record. */
-  private static runnerOf(dataFolder: string, servicePort: number): ServiceRunner {
-    return new ServiceRunner({
-      dataFolder,
-      command: [
-        process.execPath,
-        COMMAND,
-        'service',
-        '--data-dir',
-        dataFolder,
-        '--port',
-        String(servicePort),
-      ],
-      logFile: join(dataFolder, 'service.log'),
-    });
-  }
-
   /** Starts the host (again), and waits for its page's address. */
   async startHost(): Promise<void> {
     const host = spawn(process.execPath, [
-      COMMAND,
+      PICKUP_DISPLAY_COMMAND,
       'start',
       '--no-browser',
       '--data-dir',

@@ -34,9 +34,3 @@ export async function sendPosRequest(request: PosRequest): Promise<{ status: num
   });
   return { status: answer.status, body: await answer.text() };
 }
-
-/** What fetch says when no answer came: its cause (ECONNREFUSED, …) rather than "fetch failed". */
-export function whyNoAnswer(error: unknown): string {
-  if (!(error instanceof Error)) return String(error);
-  return error.cause instanceof Error ? error.cause.message : error.message;
-}

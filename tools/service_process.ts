@@ -2,7 +2,21 @@ import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { projectFolder } from './project_folder.ts';
 
-const COMMAND = join(projectFolder(), 'bin', 'pickup-display.mjs');
+/** The `pickup-display` command of this checkout. */
+export const PICKUP_DISPLAY_COMMAND = join(projectFolder(), 'bin', 'pickup-display.mjs');
+
+/** The command line that runs the background service of `dataFolder` on `port`. */
+export function serviceCommandFor(dataFolder: string, port: number): [string, ...string[]] {
+  return [
+    process.execPath,
+    PICKUP_DISPLAY_COMMAND,
+    'service',
+    '--data-dir',
+    dataFolder,
+    '--port',
+    String(port),
+  ];
+}
 
 export interface ServiceProcess {
   readonly child: ChildProcessWithoutNullStreams;
@@ -21,14 +35,8 @@ export async function startServiceProcess(options: {
   dataDir: string;
   port?: number;
 }): Promise<ServiceProcess> {
-  const child = spawn(process.execPath, [
-    COMMAND,
-    'service',
-    '--port',
-    String(options.port ?? 0),
-    '--data-dir',
-    options.dataDir,
-  ]);
+  const [program, ...args] = serviceCommandFor(options.dataDir, options.port ?? 0);
+  const child = spawn(program, args);
   let stdout = '';
   let stderr = '';
   child.stdout.setEncoding('utf8').on('data', (text: string) => {

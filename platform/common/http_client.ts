@@ -30,6 +30,12 @@ export class HttpStatusError extends Error {
   }
 }
 
+/** The answer, or a failure when its status is outside 200–299. */
+export function requireSuccess(answer: HttpAnswer, url: string): HttpAnswer {
+  if (answer.status < 200 || answer.status > 299) throw new HttpStatusError(answer.status, url);
+  return answer;
+}
+
 const httpClients = new ContextFacility<HttpClient>('HTTP client');
 
 export const useHttpClient = (make: () => HttpClient): void => httpClients.use(make);

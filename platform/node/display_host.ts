@@ -11,6 +11,7 @@ import {
   type BridgeCallFrame,
   type BridgeHostFrame,
 } from '../common/bridge_protocol.ts';
+import { describeError } from '../common/describe_error.ts';
 import type { ForegroundServiceOptions } from '../common/foreground_service.ts';
 import type { LineSink } from '../common/line_sink.ts';
 import type { PortMessage } from '../common/port_message.ts';
@@ -184,7 +185,7 @@ export class DisplayHost {
       this.call(frame.method, frame.params, socket).then(
         (result) => send(socket, { kind: 'result', id: frame.id, result: result ?? null }),
         (error: unknown) => {
-          const message = redactSecrets(error instanceof Error ? error.message : String(error));
+          const message = redactedDescription(error);
           send(socket, { kind: 'error', id: frame.id, message });
         },
       );
@@ -215,7 +216,9 @@ export class DisplayHost {
           });
         } catch (error) {
           // Never the query or the body: either may carry a password.
-          this.options.log.writeLine(`bridge: ${requestMethod} ${safeUrl(url)} failed: ${describe(error)}`);
+          this.options.log.writeLine(
+            `bridge: ${requestMethod} ${safeUrl(url)} failed: ${redactedDescription(error)}`,
+          );
           throw error;
         }
       }
@@ -336,6 +339,7 @@ function serviceOptionsOf(params: BridgeParams): ForegroundServiceOptions {
   };
 }
 
-function describe(error: unknown): string {
-  return redactSecrets(error instanceof Error ? error.message : String(error));
+/** What went wrong, without any password a user typed. */
+function redactedDescription(error: unknown): string {
+  return redactSecrets(describeError(error));
 }

@@ -1,6 +1,6 @@
 import type { HttpForwardRequest } from '../common/bridge_protocol.ts';
 import type { HttpAnswer } from '../common/http_client.ts';
-import { FetchHttpClient } from './fetch_http_client.ts';
+import { FetchHttpClient, whyNoAnswer } from './fetch_http_client.ts';
 
 /** The port of POS servers on the shop's network, the one kind of LAN peer the page may call. */
 const POS_SERVER_PORT = '5000';
@@ -38,7 +38,7 @@ export class HttpForwarder {
       if (request.method === 'GET') return await this.client.get(request.url, { headers: request.headers });
       return await this.client.postJson(request.url, JSON.parse(request.body ?? 'null'), request.headers);
     } catch (error) {
-      throw new Error(`no answer from ${new URL(request.url).host}: ${transportFailureOf(error)}`);
+      throw new Error(`no answer from ${new URL(request.url).host}: ${whyNoAnswer(error)}`);
     }
   }
 }
@@ -50,27 +50,5 @@ export function safeUrl(url: string): string {
     return `${target.origin}${target.pathname}`;
   } catch {
     return 'an invalid address';
-  }
-}
-
-/** What went wrong on the way, in plain words: fetch hides the reason in the cause. */
-function transportFailureOf(error: unknown): string {
-  const cause = error instanceof Error ? error.cause : undefined;
-  const code = typeof cause === 'object' && cause !== null ? (cause as { code?: unknown }).code : undefined;
-  switch (code) {
-    case 'ECONNREFUSED':
-      return 'the connection was refused';
-    case 'ENOTFOUND':
-    case 'EAI_AGAIN':
-      return 'the name is not known';
-    case 'EHOSTUNREACH':
-    case 'ENETUNREACH':
-      return 'the host cannot be reached';
-    case 'ECONNRESET':
-    case 'UND_ERR_SOCKET':
-      return 'the connection was closed before an answer';
-    default:
-      if (cause instanceof Error) return cause.message;
-      return error instanceof Error ? error.message : String(error);
   }
 }

@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { TextDecoder } from 'node:util';
+import { describeError } from '../common/describe_error.ts';
 import {
   errorResponse,
   type Handler,
@@ -281,8 +282,4 @@ function describeListenFailure(error: NodeJS.ErrnoException): string {
     default:
       return describeError(error);
   }
-}
-
-export function describeError(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

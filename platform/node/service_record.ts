@@ -49,18 +49,23 @@ export function readServiceRecord(dataFolder: string): ServiceRecord | undefined
  * was given the same process id after the service ended.
  */
 export function isServiceAlive(record: ServiceRecord): boolean {
-  try {
-    process.kill(record.pid, 0);
-  } catch {
-    // ESRCH: gone; EPERM: alive, but another user's, so not ours.
-    return false;
-  }
+  if (!isProcessAlive(record.pid)) return false;
   try {
     const commandLine = readFileSync(`/proc/${record.pid}/cmdline`, 'utf8').split('\0');
     return commandLine.includes('service');
   } catch {
     // No /proc on this system: the process id has to do.
     return true;
+  }
+}
+
+/** Whether process `pid` runs and is this user's (another user's answers EPERM: not ours). */
+export function isProcessAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
   }
 }
 

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { projectFolder } from '../../tools/project_folder.ts';
+import { serviceCommandFor } from '../../tools/service_process.ts';
 import type { ForegroundServiceOptions, ServiceStartRequest } from '../common/foreground_service.ts';
 import { readServiceRecord } from './service_record.ts';
 import { ServiceRunner } from './service_runner.ts';
@@ -22,15 +22,7 @@ function runnerFor(name: string, command?: [string, ...string[]], startTimeout?:
   const dataFolder = join(folder, name);
   const runner = new ServiceRunner({
     dataFolder,
-    command: command ?? [
-      process.execPath,
-      join(projectFolder(), 'bin', 'pickup-display.mjs'),
-      'service',
-      '--data-dir',
-      dataFolder,
-      '--port',
-      '0',
-    ],
+    command: command ?? serviceCommandFor(dataFolder, 0),
     logFile: join(dataFolder, 'service.log'),
     ...(startTimeout === undefined ? {} : { startTimeout }),
   });

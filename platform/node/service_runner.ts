@@ -6,7 +6,7 @@ import type {
   ServiceRequestResult,
   ServiceStartRequest,
 } from '../common/foreground_service.ts';
-import { isServiceAlive, readServiceRecord, runningService } from './service_record.ts';
+import { isProcessAlive, isServiceAlive, readServiceRecord, runningService } from './service_record.ts';
 
 export interface ServiceRunnerOptions {
   readonly dataFolder: string;
@@ -106,14 +106,7 @@ export class ServiceRunner {
   }
 
   private async stopProcess(pid: number): Promise<void> {
-    const alive = (): boolean => {
-      try {
-        process.kill(pid, 0);
-        return true;
-      } catch {
-        return false;
-      }
-    };
+    const alive = (): boolean => isProcessAlive(pid);
     try {
       process.kill(pid, 'SIGTERM');
     } catch {

@@ -1,11 +1,11 @@
 import { join } from 'node:path';
+import { describeError } from '../common/describe_error.ts';
 import type { ServiceEntryPoint, ServiceRuntime, TaskHandler } from '../common/foreground_task.ts';
 import { TASK_PORT_NAME } from '../common/foreground_task.ts';
 import { useKeyValueStore } from '../common/key_value_store.ts';
 import { runtimeFolderFor } from './app_folders.ts';
 import { AsyncLineWriter } from './async_line_writer.ts';
 import { FileKeyValueStore } from './file_key_value_store.ts';
-import { describeError } from './http_server.ts';
 import { NamedPortSender } from './named_port.ts';
 import { removeServiceRecord, writeServiceRecord } from './service_record.ts';
 

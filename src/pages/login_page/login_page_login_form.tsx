@@ -1,10 +1,41 @@
+import type { ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
 import { useLoadingOverlay } from '../../../platform/browser/loading_overlay.tsx';
 import { useContainer, useWatch } from '../../../platform/browser/state_hooks.ts';
+import { describeError } from '../../../platform/common/describe_error.ts';
 import type { BranchProfile } from '../../models/branch_profile.ts';
 import { loginProvider } from '../../services/authentication_service/authentication_service.ts';
 import { localSettingServiceProvider } from '../../services/local_setting_service/local_setting_service.ts';
 import { ExitButton } from './exit_button.tsx';
+
+/** The symbols at the left of the two fields (24 × 24 paths). */
+const MAIL_SYMBOL = 'M3 5h18v14H3zm2 2v.5l7 4.5 7-4.5V7zm0 2.9V17h14V9.9l-7 4.5z';
+const KEY_SYMBOL =
+  'M7 9a5 5 0 1 1 4.6 7H11v2H9v2H5v-4.2l4.4-4.4A5 5 0 0 1 7 9zm5-2.5a1.5 1.5 0 1 0 0 3 1.5 1.5 0 0 0 0-3z';
+
+/** One field of the form with its symbol at the left, and its message under it after a failed check. */
+function LoginField({
+  symbol,
+  error,
+  children,
+}: {
+  symbol: string;
+  error: string | undefined;
+  children: ComponentChildren;
+}) {
+  return (
+    <>
+      {/* biome-ignore lint/a11y/noLabelWithoutControl: the input is the child this label wraps. */}
+      <label class="login-field">
+        <svg class="login-field-symbol" viewBox="0 0 24 24" aria-hidden="true">
+          <path d={symbol} fill="currentColor" />
+        </svg>
+        {children}
+      </label>
+      {error !== undefined && <p class="login-field-error">{error}</p>}
+    </>
+  );
+}
 
 interface FieldErrors {
   readonly userName?: string;
@@ -33,7 +64,7 @@ export function LoginPageLoginForm({
       else overlay.toast('Not available branches under this account');
     } catch (error) {
       overlay.hide();
-      overlay.toast(error instanceof Error ? error.message : String(error));
+      overlay.toast(describeError(error));
     }
   };
 
@@ -56,10 +87,7 @@ export function LoginPageLoginForm({
       <form class="login-form" onSubmit={onLogIn} noValidate>
         <h1 class="login-title">KAVORI</h1>
         <p class="login-subtitle">Please log in with your KAVORI account</p>
-        <label class="login-field">
-          <svg class="login-field-symbol" viewBox="0 0 24 24" aria-hidden="true">
-            <path d="M3 5h18v14H3zm2 2v.5l7 4.5 7-4.5V7zm0 2.9V17h14V9.9l-7 4.5z" fill="currentColor" />
-          </svg>
+        <LoginField symbol={MAIL_SYMBOL} error={errors.userName}>
           <input
             name="userName"
             type="text"
@@ -68,15 +96,8 @@ export function LoginPageLoginForm({
             value={userName}
             onInput={(event) => setUserName(event.currentTarget.value)}
           />
-        </label>
-        {errors.userName !== undefined && <p class="login-field-error">{errors.userName}</p>}
-        <label class="login-field">
-          <svg class="login-field-symbol" viewBox="0 0 24 24" aria-hidden="true">
-            <path
-              d="M7 9a5 5 0 1 1 4.6 7H11v2H9v2H5v-4.2l4.4-4.4A5 5 0 0 1 7 9zm5-2.5a1.5 1.5 0 1 0 0 3 1.5 1.5 0 0 0 0-3z"
-              fill="currentColor"
-            />
-          </svg>
+        </LoginField>
+        <LoginField symbol={KEY_SYMBOL} error={errors.password}>
           <input
             name="password"
             type="password"
@@ -85,9 +106,8 @@ export function LoginPageLoginForm({
             value={password}
             onInput={(event) => setPassword(event.currentTarget.value)}
           />
-        </label>
-        {errors.password !== undefined && <p class="login-field-error">{errors.password}</p>}
-        <button type="submit" class="login-button">
+        </LoginField>
+        <button type="submit" class="login-button primary-button">
           Log In
         </button>
       </form>

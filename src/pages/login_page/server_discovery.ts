@@ -1,3 +1,4 @@
+import { describeError } from '../../../platform/common/describe_error.ts';
 import { openDevice } from '../../../platform/common/device.ts';
 import { scanSubnet } from '../../../platform/common/network_scan.ts';
 import { POS_SERVER_PORT } from '../../utils/pos_server_url.ts';
@@ -27,6 +28,6 @@ export async function discoverServer(onFound: (address: string) => void): Promis
     }
     await scanSubnet(subnetPrefixOf(address), POS_SERVER_PORT, PROBE_TIMEOUT, onFound);
   } catch (error) {
-    console.debug(`ping network error: ${error instanceof Error ? error.message : String(error)}`);
+    console.debug(`ping network error: ${describeError(error)}`);
   }
 }

@@ -19,7 +19,8 @@ import { usePageCycle } from './use_page_cycle.ts';
 
 /** The margin around the sections, on the left, top and right. */
 export const MARGIN = 74;
-const DIVIDER = 2;
+/** The line between the two lists, in the theme's primary colour. */
+export const DIVIDER = 2;
 /** Share of the width that the picture takes. */
 const PICTURE_SHARE = 0.4;
 

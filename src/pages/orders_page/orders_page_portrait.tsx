@@ -9,10 +9,9 @@ import { readyOrderServiceProvider } from '../../services/ready_order_service/re
 import { chunkOrders, gridCount, LINE_HEIGHT, nonNegative, pagesOf, TITLE_BAND } from './order_grid.ts';
 import { PREPARING_NUMBER_COLOR, READY_NUMBER_COLOR, sectionOrdersOf } from './order_section_state.ts';
 import { FOOTER_BAND, OrdersPageFooter } from './orders_page_footer.tsx';
-import { MARGIN, OrderNumberCell } from './orders_page_landscape.tsx';
+import { DIVIDER, MARGIN, OrderNumberCell } from './orders_page_landscape.tsx';
 import { usePageCycle } from './use_page_cycle.ts';
 
-const DIVIDER = 2;
 /** The inset of a column's content on its left and right. */
 const COLUMN_INSET = 24;
 /** The space under a column's title. */

@@ -65,7 +65,7 @@ export function SettingPageGeneral({ setHasUnsaved }: { setHasUnsaved: (unsaved:
         onChange={(audioSpeak) => form.current?.toggle({ audioSpeak })}
       />
       {!keyboardOpen && (
-        <button type="button" class="setting-save" onClick={() => form.current?.save()}>
+        <button type="button" class="setting-save primary-button" onClick={() => form.current?.save()}>
           {tr('settingPage.save')}
         </button>
       )}

@@ -1,5 +1,6 @@
+import { describeError } from '../../../platform/common/describe_error.ts';
 import { hashValues } from '../../../platform/common/hash.ts';
-import { HttpStatusError, openHttpClient } from '../../../platform/common/http_client.ts';
+import { openHttpClient, requireSuccess } from '../../../platform/common/http_client.ts';
 import { isJsonObject, type JsonValue, jsonTypeOf } from '../../../platform/common/json.ts';
 import { registerSecret } from '../../../platform/common/secrets.ts';
 import { type ComputedValue, type Provider, provider } from '../../../platform/common/state.ts';
@@ -44,7 +45,7 @@ export async function login(userName: string, password: string): Promise<BranchP
       { UserName: userName, Passcode: password },
       { 'Content-Type': 'application/json; charset=UTF-8' },
     );
-    if (answer.status < 200 || answer.status > 299) throw new HttpStatusError(answer.status, url);
+    requireSuccess(answer, url);
     if (answer.status !== 200) return [];
     const body: unknown = JSON.parse(answer.body);
     if (!isJsonObject(body)) throw new TypeError('the answer is not a JSON object');
@@ -52,7 +53,7 @@ export async function login(userName: string, password: string): Promise<BranchP
     throw new LoginRefusal(typeof body.message === 'string' ? body.message : '');
   } catch (error) {
     if (error instanceof LoginRefusal) throw new LoginError(error.message);
-    throw new LoginError(`Exception: ${error instanceof Error ? error.message : String(error)}`);
+    throw new LoginError(`Exception: ${describeError(error)}`);
   }
 }
 

@@ -1,4 +1,4 @@
-import { HttpStatusError, openHttpClient } from '../../../platform/common/http_client.ts';
+import { openHttpClient, requireSuccess } from '../../../platform/common/http_client.ts';
 import { isJsonObject } from '../../../platform/common/json.ts';
 import { AsyncData, AsyncNotifier, asyncNotifierProvider } from '../../../platform/common/state.ts';
 import { NullableStringExtension } from '../../extensions/nullable_string_extension.ts';
@@ -29,13 +29,13 @@ export class DataService extends AsyncNotifier<Data | undefined> {
   async getData(isInit = false): Promise<Data | undefined> {
     const { companyId, branchId, deviceId, serverIp } = this.ref.read(localSettingServiceProvider);
     try {
-      const url = posServerUrl(serverIp ?? '', '/api/data');
       if (!NullableStringExtension.isNotNullOrEmpty(serverIp)) throw new Error('no POS server is set');
+      const url = posServerUrl(serverIp, '/api/data');
       const answer = await openHttpClient().get(url, {
         query: { company_id: companyId ?? '', branch_id: branchId ?? '' },
         headers: { device_type: 'cpus', pos_id: deviceId ?? '' },
       });
-      if (answer.status < 200 || answer.status > 299) throw new HttpStatusError(answer.status, url);
+      requireSuccess(answer, url);
       if (!isJsonContentType(answer.contentType))
         throw new TypeError(`the settings came as ${answer.contentType || 'an untyped body'}, not JSON`);
       const json: unknown = JSON.parse(answer.body);

@@ -1,5 +1,5 @@
 import { DateTime } from '../../../platform/common/date_time.ts';
-import { HttpStatusError, openHttpClient } from '../../../platform/common/http_client.ts';
+import { openHttpClient, requireSuccess } from '../../../platform/common/http_client.ts';
 import { isJsonObject } from '../../../platform/common/json.ts';
 import { type LockToken, ReentrantLock } from '../../../platform/common/reentrant_lock.ts';
 import { Notifier, notifierProvider } from '../../../platform/common/state.ts';
@@ -71,7 +71,7 @@ export class OrdersManagementService extends Notifier<TimedQueue<Order>> {
     const url = posServerUrl(serverIp, '/v2/order/pickup-screen');
     try {
       const answer = await openHttpClient().get(url, { headers: { pos_id: deviceId ?? '' } });
-      if (answer.status < 200 || answer.status > 299) throw new HttpStatusError(answer.status, url);
+      requireSuccess(answer, url);
       if (answer.status !== 200) return;
       const orders: unknown = JSON.parse(answer.body);
       if (!Array.isArray(orders)) throw new TypeError('the orders in progress are not a JSON array');

@@ -1,4 +1,4 @@
-import { HttpStatusError, openHttpClient } from '../../../platform/common/http_client.ts';
+import { openHttpClient, requireSuccess } from '../../../platform/common/http_client.ts';
 import { Notifier, notifierProvider } from '../../../platform/common/state.ts';
 import { NullableStringExtension } from '../../extensions/nullable_string_extension.ts';
 import { FirebaseCrashlyticsUtils } from '../../utils/firebase_crashlytics_utils.ts';
@@ -22,7 +22,7 @@ export class TerminalService extends Notifier<null> {
     if (!NullableStringExtension.isNotNullOrEmpty(serverIp)) throw new Error('no POS server is set');
     const url = posServerUrl(serverIp, '/api/data/terminal');
     const answer = await openHttpClient().get(url, { query: { computer_name: deviceId } });
-    if (answer.status < 200 || answer.status > 299) throw new HttpStatusError(answer.status, url);
+    requireSuccess(answer, url);
     if (!isJsonContentType(answer.contentType)) return answer.body;
     const name: unknown = JSON.parse(answer.body);
     if (typeof name !== 'string') throw new TypeError('the terminal name is not a JSON string');
