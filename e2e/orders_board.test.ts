@@ -135,6 +135,52 @@ describe('the orders board', () => {
     await expect.poll(() => numbersIn(page, 'preparing')).toEqual(firstPage);
   });
 
+  it('shows every page of a section in a rush of changes less than 5 s apart', async () => {
+    const page = await openBoard({ ...SIGNED_IN, audioSpeak: false }, { clock: true });
+    for (let number = 101; number <= 109; number++) await display?.send('ready', String(number));
+    await expect.poll(async () => (await numbersIn(page, 'ready')).length).toBe(8);
+    const readyPage = () =>
+      page.locator('.orders-section').nth(0).locator('.orders-pager').getAttribute('data-page');
+    // Every 2 s a new order is being prepared and the one before it is gone: each change
+    // publishes the ready list again, unchanged.
+    const shown: Array<string | null> = [];
+    for (let second = 1; second <= 24; second++) {
+      if (second % 2 === 0) {
+        await display?.send('preparing', String(second));
+        if (second > 2) await display?.send('remove', String(second - 2));
+        await expect.poll(() => numbersIn(page, 'preparing')).toEqual([String(second)]);
+      }
+      await page.clock.runFor(1_000);
+      shown.push(await readyPage());
+    }
+    for (let start = 0; start + 6 <= shown.length; start++)
+      expect(shown.slice(start, start + 6)).toContain('1');
+  });
+
+  it('asks again every 30 s for a picture that could not be loaded', async () => {
+    display = await session.start({
+      posHost: POS_HOST,
+      deviceIp: DEVICE_IP,
+      settings: SIGNED_IN,
+      serviceRunning: true,
+    });
+    display.pos.server.setFault('picture', { kind: 'status', status: 503 });
+    const page = await display.open(session.browser, { clock: true });
+    await page.locator('.orders-picture').waitFor();
+    const pictureShown = () =>
+      page.evaluate(() => {
+        const picture = document.querySelector<HTMLImageElement>('.orders-picture img');
+        return (picture?.complete ?? false) && (picture?.naturalWidth ?? 0) > 0;
+      });
+    await expect.poll(() => display?.pos.server.requestsTo('picture').length).toBe(1);
+    display.pos.server.setFault('picture', undefined);
+    await page.clock.runFor(29_000);
+    expect(await pictureShown()).toBe(false);
+    await page.clock.runFor(1_000);
+    await expect.poll(pictureShown).toBe(true);
+    expect(display.pos.server.requestsTo('picture')).toHaveLength(2);
+  });
+
   it('fills the portrait arrangement column by column, preparing on the left', async () => {
     const page = await openBoard(SIGNED_IN, {
       layout: { displayType: 'portrait', footerContent: 'Thank you for your order' },

@@ -12,6 +12,7 @@ import { projectFolder } from '../tools/project_folder.ts';
 import { BackOfficeSimulator } from '../tools/simulator/back_office_simulator.ts';
 import { PosSimulator } from '../tools/simulator/pos_simulator.ts';
 import { useDisplaySession } from './display_session.ts';
+import { isDrawnAtCentre, tapWhereDrawn } from './screen_taps.ts';
 
 // This file's loopback network, scanned by the sign-in; the demo build's back office.
 const PREFIX = '127.44.0';
@@ -99,17 +100,25 @@ describe('the sign-in', () => {
     const dataFolder = display?.dataFolder ?? '';
     display?.pos.setTerminalName(new HostDevice({ version: '', dataFolder }).deviceId(), 'Counter 2');
     await logIn(page, 'demo', 'demo1234');
-    const rows = page.locator('.login-selections-page').nth(0).locator('.selection-list-row');
+    // What a person sees after "Log In" is the list of branches, in the middle of the screen.
+    const branchList = page.locator('.login-selections-page').nth(0).locator('.selection-list');
+    const rows = branchList.locator('.selection-list-row');
     await expect.poll(() => rows.allTextContents()).toEqual(['Central Station', 'Harbour Front']);
-    await page.getByText('Central Station').click();
+    await expect.poll(() => isDrawnAtCentre(page, branchList)).toBe(true);
+    await keepScreenshot(page, 'sign_in_branch.png');
+    await tapWhereDrawn(page, rows.getByText('Central Station'));
     await expect.poll(() => display?.storedSettings()).toMatchObject({ branchId: 'B001', companyId: 'C001' });
-    const servers = page.locator('.login-selections-page').nth(1).locator('.selection-list-row');
+    const serverList = page.locator('.login-selections-page').nth(1).locator('.selection-list');
+    const servers = serverList.locator('.selection-list-row');
     await expect
       .poll(() => servers.allTextContents().then((found) => found.sort()), { timeout: 10_000 })
       .toEqual([POS_HOST, SECOND_POS_HOST]);
-    await page.waitForTimeout(600); // the pager's slide to the servers
+    // The pager slides to the servers; the branches are gone from the screen.
+    await expect.poll(() => isDrawnAtCentre(page, serverList)).toBe(true);
+    await page.waitForTimeout(600);
+    expect(await isDrawnAtCentre(page, branchList)).toBe(false);
     await keepScreenshot(page, 'sign_in_server.png');
-    await servers.getByText(POS_HOST, { exact: true }).click();
+    await tapWhereDrawn(page, servers.getByText(POS_HOST, { exact: true }));
     await page.locator('[data-route="OrdersRoute"] .orders-landscape').waitFor({ timeout: 10_000 });
     expect(await page.locator('[data-route="LoginRoute"]').count()).toBe(0);
     await expect
@@ -193,6 +202,64 @@ describe('the administration', () => {
   });
 });
 
+describe('the administration from a keyboard or a remote, and a new server', () => {
+  // Signed in, but with the address of a POS server that is not there.
+  const SIGNED_IN_ELSEWHERE = {
+    serverIp: `${PREFIX}.66`,
+    companyId: 'C1',
+    branchId: 'B1',
+    deviceId: 'dev-1',
+    deviceIp: DEVICE_IP,
+  };
+
+  it('takes the passcode from the number keys, says when it is wrong, and opens the settings on Enter', async () => {
+    const page = await (await startDemoBuild(SIGNED_IN_ELSEWHERE)).open(session.browser);
+    await page.locator('.orders-board').waitFor();
+    for (let tap = 0; tap < 3; tap++) await tapWhereDrawn(page, page.locator('[data-corner="top-left"]'));
+    await page.locator('[data-route="PasscodeRoute"]:not([hidden])').waitFor();
+    for (const key of ['9', '9', '9', 'Backspace', '8', '7']) await page.keyboard.press(key);
+    expect(await page.locator('.passcode-field').textContent()).toBe('••••');
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => page.locator('.passcode-refused').textContent())
+      .toBe('Wrong password, try again');
+    expect(await page.locator('.passcode-field.refused').count()).toBe(1);
+    // The field is cleared for the next try; the screen stays.
+    expect(await page.locator('.passcode-field').textContent()).toBe('');
+    for (const digit of PASSCODE ?? '') await page.keyboard.press(digit);
+    expect(await page.locator('.passcode-refused').textContent()).toBe('');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-route="SettingRoute"]:not([hidden])').waitFor();
+  });
+
+  it('downloads the layout, registers and fetches the orders in progress at once when a new server is saved', async () => {
+    const page = await (await startDemoBuild(SIGNED_IN_ELSEWHERE)).open(session.browser);
+    await page.locator('.orders-board').waitFor();
+    expect(await page.locator('.orders-landscape, .orders-portrait').count()).toBe(0);
+    display?.pos.createOrder('314');
+    for (let tap = 0; tap < 3; tap++) await tapWhereDrawn(page, page.locator('[data-corner="top-left"]'));
+    await page.locator('[data-route="PasscodeRoute"]:not([hidden])').waitFor();
+    for (const digit of PASSCODE ?? '') await page.keyboard.press(digit);
+    await page.keyboard.press('Enter');
+    await page.locator('[data-route="SettingRoute"]:not([hidden])').waitFor();
+    await page.locator('.setting-text').nth(2).fill(POS_HOST);
+    await page.locator('.setting-save').click();
+    await expect.poll(() => toast(page).textContent()).toBe('Save setting successful');
+    await tapWhereDrawn(page, page.locator('.simple-header-back'));
+    await page.locator('[data-route="OrdersRoute"]:not([hidden]) .orders-landscape').waitFor();
+    await expect
+      .poll(() =>
+        page
+          .locator('.orders-section')
+          .nth(1)
+          .locator('.order-number:not(.order-placeholder)')
+          .allTextContents(),
+      )
+      .toEqual(['314']);
+    await expect.poll(() => [...(display?.pos.registeredDisplays().values() ?? [])]).toEqual([DEVICE_IP]);
+  });
+});
+
 describe('the demo', () => {
   it('runs the whole road: sign-in, branch, a found server, an order announced on the board; and ends clean', async () => {
     const dataFolder = mkdtempSync(join(tmpdir(), 'demo-e2e-'));
@@ -220,9 +287,15 @@ describe('the demo', () => {
       await page.goto(url);
       await page.locator('.login-form').waitFor();
       await logIn(page, 'demo', 'demo1234');
-      await page.getByText('Central Station').click();
-      const servers = page.locator('.login-selections-page').nth(1).locator('.selection-list-row');
-      await servers.getByText('127.42.0.10', { exact: true }).click({ timeout: 10_000 });
+      const branches = page.locator('.login-selections-page').nth(0).locator('.selection-list');
+      await expect.poll(() => isDrawnAtCentre(page, branches)).toBe(true);
+      await tapWhereDrawn(page, branches.getByText('Central Station'));
+      const servers = page.locator('.login-selections-page').nth(1).locator('.selection-list');
+      const demoServer = servers.getByText('127.42.0.10', { exact: true });
+      await demoServer.waitFor({ timeout: 10_000 });
+      await expect.poll(() => isDrawnAtCentre(page, servers)).toBe(true);
+      await page.waitForTimeout(600);
+      await tapWhereDrawn(page, demoServer);
       await page.locator('.orders-landscape').waitFor({ timeout: 10_000 });
       // A fresh display starts its order intake at the first 30-second check.
       await page.clock.runFor(30_000);

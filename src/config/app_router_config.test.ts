@@ -32,7 +32,7 @@ describe('AppRouter and AuthGuard', () => {
 
   it('replaces the passcode screen by the settings, so that back returns to the board', async () => {
     const appRouter = await startWith('B1');
-    await appRouter.router.push(appRouter.passcodeRoute, new PasscodeRouteArgs(() => undefined));
+    await appRouter.router.push(appRouter.passcodeRoute, new PasscodeRouteArgs(() => false));
     expect(routeNames(appRouter)).toEqual(['OrdersRoute', 'PasscodeRoute']);
     await appRouter.router.replacePath('/setting');
     expect(routeNames(appRouter)).toEqual(['OrdersRoute', 'SettingRoute']);
@@ -50,9 +50,9 @@ describe('AppRouter and AuthGuard', () => {
   });
 
   it('compares passcode arguments by key and callback', () => {
-    const callback = (_code: string): void => undefined;
+    const callback = (_code: string): boolean => false;
     expect(new PasscodeRouteArgs(callback).equals(new PasscodeRouteArgs(callback))).toBe(true);
-    expect(new PasscodeRouteArgs(callback).equals(new PasscodeRouteArgs(() => undefined))).toBe(false);
+    expect(new PasscodeRouteArgs(callback).equals(new PasscodeRouteArgs(() => false))).toBe(false);
     expect(String(new PasscodeRouteArgs(callback))).toBe('PasscodeRouteArgs{key: null, callback: callback}');
   });
 });

@@ -16,10 +16,10 @@ import { localSettingServiceProvider } from '../services/local_setting_service/l
 
 export type Screen = VNode;
 
-/** The argument of the passcode screen: what to do with the code that was typed. */
+/** The argument of the passcode screen: what to do with the code that was typed, and whether it was taken. */
 export class PasscodeRouteArgs {
   constructor(
-    readonly callback: (code: string) => void,
+    readonly callback: (code: string) => boolean,
     readonly key?: string,
   ) {}
 

@@ -2,6 +2,9 @@ import { hashValues } from '../../platform/common/hash.ts';
 import type { JsonObject } from '../../platform/common/json.ts';
 import { optionalBoolean, optionalNumber, optionalString } from './json_fields.ts';
 
+/** The longest removal delay the settings take: one week, in minutes. Longer ones fit no timer. */
+export const MAX_REMOVAL_DELAY = 10_080;
+
 /** The JSON form of the settings: always all eleven keys, in this order. */
 export type LocalSettingJson = {
   deviceId: string | null;

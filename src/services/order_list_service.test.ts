@@ -82,6 +82,11 @@ describe('expiry of ready orders', () => {
     [30, '2026-12-19T12:30:00.001', []],
     [0, '2026-12-19T12:00:00.001', []],
     [0, '2026-12-19T12:00:00', ['12:00']],
+    // Delays no date can hold count as the longest and the shortest the settings take.
+    [1.44e11, '2026-12-19T12:30:00', ['12:00']],
+    [1e300, '2026-12-26T12:00:00', ['12:00']],
+    [1e300, '2026-12-26T12:00:00.001', []],
+    [-1.44e11, '2026-12-19T12:00:00.001', []],
   ])('with N = %i, a check at %s keeps %j of an order ready at 12:00', async (minutes, now, kept) => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(DateTime.parse(now).epochMilliseconds);

@@ -66,18 +66,21 @@ export function LoginPageLoginSelections({ branches }: { branches: readonly Bran
   };
 
   return (
+    // The step not on screen is inert: neither a tab nor a focus can reach it and scroll it in.
     <div class="login-selections">
       <div class="login-selections-pager" style={{ transform: `translateX(${-step * 100}%)` }}>
-        <div class="login-selections-page">
+        <div class="login-selections-page" inert={step !== 0}>
           <LoginPageSelectionList
+            active={step === 0}
             title="Please select a branch"
             items={branches}
             label={(branch) => branch.name}
             onSelect={pickBranch}
           />
         </div>
-        <div class="login-selections-page">
+        <div class="login-selections-page" inert={step !== 1}>
           <LoginPageSelectionList
+            active={step === 1}
             title="Please select a server IP address"
             items={servers}
             label={(address) => address}

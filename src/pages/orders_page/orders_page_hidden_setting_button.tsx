@@ -19,9 +19,11 @@ export type Corner = 'top-left' | 'top-right' | 'bottom-left' | 'bottom-right';
 export function OrdersPageHiddenSettingButton({ corner }: { corner: Corner }) {
   const appRouter = useAppRouter();
   const taps = useRef(0);
-  const navigateToSettingPage = (code: string): void => {
+  const navigateToSettingPage = (code: string): boolean => {
     // The passcode screen stays open on a wrong code; the settings replace it on the right one.
-    if (code === settingsPasscode()) void appRouter.router.replacePath('/setting');
+    if (code !== settingsPasscode()) return false;
+    void appRouter.router.replacePath('/setting');
+    return true;
   };
   const onClick = (): void => {
     taps.current += 1;

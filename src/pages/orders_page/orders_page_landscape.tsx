@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { useWatch } from '../../../platform/browser/state_hooks.ts';
 import { useViewportSize } from '../../../platform/browser/viewport.ts';
 import { tr } from '../../main/translations.ts';
@@ -80,7 +80,7 @@ export function OrdersPageLandscapeImage({ setting }: { setting: PickupScreenSet
   useWatch(preparingOrderServiceProvider);
   const [shownNumber, setShownNumber] = useState<string | undefined>(undefined);
   const drawnHead = useRef<{ order: Order | undefined } | undefined>(undefined);
-  const [pictureFailed, setPictureFailed] = useState(false);
+  const picture = usePictureRetry(setting.imageUrl);
   // Right after each drawing, in the same frame: the number is on screen as its turn begins.
   useLayoutEffect(() => {
     const previous = drawnHead.current;
@@ -90,8 +90,8 @@ export function OrdersPageLandscapeImage({ setting }: { setting: PickupScreenSet
   });
   return (
     <div class="orders-picture" style={{ width: `${PICTURE_SHARE * W}px`, height: `${H}px` }}>
-      {!pictureFailed && (
-        <img src={setting.imageUrl} alt="" onError={() => setPictureFailed(true)} draggable={false} />
+      {!picture.failed && (
+        <img key={picture.attempt} src={setting.imageUrl} alt="" onError={picture.fail} draggable={false} />
       )}
       {shownNumber !== undefined && (
         <div class="orders-popup-veil">
@@ -100,6 +100,29 @@ export function OrdersPageLandscapeImage({ setting }: { setting: PickupScreenSet
       )}
     </div>
   );
+}
+
+/** ms before a picture that could not be loaded is asked for again. */
+export const PICTURE_RETRY = 30_000;
+
+/**
+ * Whether the picture failed to load, and which attempt at it is drawn. A failed picture (the
+ * POS restarting, the network down a moment) is asked for again every 30 s, and at once when
+ * the POS gives another address, so that the picture area does not stay blank all day.
+ */
+function usePictureRetry(url: string | undefined): { failed: boolean; attempt: number; fail: () => void } {
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  useEffect(() => setFailed(false), [url]);
+  useEffect(() => {
+    if (!failed) return undefined;
+    const timer = setTimeout(() => {
+      setFailed(false);
+      setAttempt((count) => count + 1);
+    }, PICTURE_RETRY);
+    return () => clearTimeout(timer);
+  }, [failed]);
+  return { failed, attempt, fail: () => setFailed(true) };
 }
 
 const sameOrder = (a: Order | undefined, b: Order | undefined): boolean =>
@@ -124,7 +147,7 @@ export function OrdersPageLandscapeRow(props: OrdersPageLandscapeRowProps) {
   const available = height - TITLE_BAND;
   const gap = nonNegative((available - displayRow * LINE_HEIGHT) / (displayRow + 2));
   const pages = pagesOf(orders, displayRow * displayColumn);
-  const [pageIndex] = usePageCycle(orders, pages.length);
+  const [pageIndex] = usePageCycle(pages.length);
   return (
     <section class="orders-section" style={{ width: `${width}px`, height: `${height}px` }}>
       <div

@@ -71,7 +71,7 @@ export function OrdersPagePortraitColum(props: OrdersPagePortraitColumProps) {
   const gap = nonNegative((height - TITLE_BAND - displayRow * LINE_HEIGHT) / (displayRow + 1));
   const pagerHeight = nonNegative(height - TITLE_BAND - gap);
   const pages = pagesOf(orders, displayRow * displayColumn);
-  const [pageIndex, setPageIndex] = usePageCycle(orders, pages.length);
+  const [pageIndex, setPageIndex] = usePageCycle(pages.length);
   const swipeStart = useRef<number | undefined>(undefined);
   const endSwipe = (x: number): void => {
     const start = swipeStart.current;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type PasscodeKey, pressKey } from './passcode_keypad.ts';
+import { keypadKeyOf, type PasscodeKey, pressKey } from './passcode_keypad.ts';
 
 function press(keys: PasscodeKey[], submitted: string[] = []): string {
   return keys.reduce((entry, key) => pressKey(entry, key, (code) => submitted.push(code)), '');
@@ -19,5 +19,18 @@ describe('the passcode keypad', () => {
     const submitted: string[] = [];
     expect(press(['enter', '4', '2', 'enter'], submitted)).toBe('42');
     expect(submitted).toEqual(['', '42']);
+  });
+
+  it.each([
+    ['7', '7'],
+    ['0', '0'],
+    ['Backspace', 'backspace'],
+    ['Enter', 'enter'],
+    ['a', undefined],
+    ['Delete', undefined],
+    ['F1', undefined],
+    ['10', undefined],
+  ])('takes the keyboard key %j as the keypad key %j', (keyboardKey, key) => {
+    expect(keypadKeyOf(keyboardKey)).toBe(key);
   });
 });

@@ -26,3 +26,14 @@ export function pressKey(entry: string, key: PasscodeKey, submit: (code: string)
       return entry.length < MAX_ENTRY ? entry + key : entry;
   }
 }
+
+/**
+ * The key of the keypad that a key of a keyboard or a TV remote stands for: the digits (a
+ * remote's number keys arrive as digits), Backspace and Enter; none for any other key.
+ */
+export function keypadKeyOf(keyboardKey: string): PasscodeKey | undefined {
+  if (/^[0-9]$/.test(keyboardKey)) return keyboardKey as PasscodeKey;
+  if (keyboardKey === 'Backspace') return 'backspace';
+  if (keyboardKey === 'Enter') return 'enter';
+  return undefined;
+}

@@ -1,14 +1,20 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { useOnScreenKeyboardOpen } from '../../../platform/browser/keyboard_inset.ts';
 import { useLoadingOverlay } from '../../../platform/browser/loading_overlay.tsx';
-import { useRead } from '../../../platform/browser/state_hooks.ts';
+import { useContainer, useRead } from '../../../platform/browser/state_hooks.ts';
 import { tr } from '../../main/translations.ts';
 import type { LocalSetting } from '../../models/local_setting.ts';
 import { localSettingServiceProvider } from '../../services/local_setting_service/local_setting_service.ts';
-import { SettingPageGeneralForm, wholeNumberOf } from './setting_page_general_form.ts';
+import {
+  isRemovalDelayOutOfRange,
+  removalDelayOf,
+  SettingPageGeneralForm,
+} from './setting_page_general_form.ts';
+import { saveSettings } from './setting_page_save.ts';
 
 /** The General settings: the POS server, automatic removal and its delay, announcements; saved at once. */
 export function SettingPageGeneral({ setHasUnsaved }: { setHasUnsaved: (unsaved: boolean) => void }) {
+  const container = useContainer();
   const settings = useRead(localSettingServiceProvider.notifier);
   const overlay = useLoadingOverlay();
   const keyboardOpen = useOnScreenKeyboardOpen();
@@ -16,7 +22,7 @@ export function SettingPageGeneral({ setHasUnsaved }: { setHasUnsaved: (unsaved:
   const form = useRef<SettingPageGeneralForm | undefined>(undefined);
   form.current ??= new SettingPageGeneralForm(settings.state, {
     reportUnsaved: setHasUnsaved,
-    store: (setting) => settings.setLocalSetting(setting),
+    store: (setting) => saveSettings(container, setting),
     toast: (text) => overlay.toast(text),
     changed: () => redraw((count) => count + 1),
   });
@@ -53,8 +59,11 @@ export function SettingPageGeneral({ setHasUnsaved }: { setHasUnsaved: (unsaved:
           label={tr('settingPage.autoRemoveScheduleTime')}
           initialValue={String(working.autoRemoveScheduleTime)}
           numeric
+          problemOf={(text) =>
+            isRemovalDelayOutOfRange(text) ? tr('settingPage.autoRemoveScheduleTimeRange') : undefined
+          }
           onChange={edit(tr('settingPage.autoRemoveScheduleTime'), (copy, text) => {
-            const minutes = wholeNumberOf(text);
+            const minutes = removalDelayOf(text);
             return minutes === undefined ? undefined : copy.copyWith({ autoRemoveScheduleTime: minutes });
           })}
         />
@@ -80,6 +89,8 @@ export interface SettingPageTextInputProps {
   readonly numeric?: boolean;
   /** Shows a value that other parts of the display keep; nothing typed could reach the settings. */
   readonly readOnly?: boolean;
+  /** What is wrong with the text shown, said under the field; none when nothing is. */
+  readonly problemOf?: (text: string) => string | undefined;
 }
 
 /** A labelled one-line field; it starts with `initialValue` and then shows what is typed. */
@@ -89,13 +100,21 @@ export function SettingPageTextInput({
   onChange,
   numeric,
   readOnly,
+  problemOf,
 }: SettingPageTextInputProps) {
   const [text, setText] = useState(initialValue);
+  const problem = problemOf?.(text);
   return (
     <label class="setting-row">
       <span class="setting-row-label">{label}</span>
+      {problem !== undefined && (
+        <span class="setting-row-problem" role="alert">
+          {problem}
+        </span>
+      )}
       <input
         class="setting-text"
+        aria-invalid={problem !== undefined}
         type="text"
         inputMode={numeric === true ? 'numeric' : 'text'}
         value={text}

@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalSetting } from '../../models/local_setting.ts';
-import { SettingPageGeneralForm, wholeNumberOf } from './setting_page_general_form.ts';
+import {
+  isRemovalDelayOutOfRange,
+  removalDelayOf,
+  SettingPageGeneralForm,
+  wholeNumberOf,
+} from './setting_page_general_form.ts';
 
 const stored = new LocalSetting({
   serverIp: '10.0.0.2',
@@ -81,5 +86,37 @@ describe('the General settings form', () => {
     await vi.advanceTimersByTimeAsync(1_000);
     expect(saved).toHaveLength(1);
     expect(reports.at(-1)).toBe(false);
+  });
+
+  it('carries out a save that was asked for when the form goes away within the debounce', async () => {
+    form.editText('serverIp', '192.168.1.30', serverIp);
+    form.save();
+    await vi.advanceTimersByTimeAsync(50);
+    form.dispose();
+    expect(saved.map((setting) => setting.serverIp)).toEqual(['192.168.1.30']);
+    expect(toasts).toEqual(['Save setting successful']);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(saved).toHaveLength(1);
+  });
+
+  it('stores nothing when the form goes away without a save', async () => {
+    form.editText('serverIp', '192.168.1.30', serverIp);
+    form.dispose();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(saved).toEqual([]);
+  });
+
+  it.each([
+    ['0', 0, false],
+    ['10080', 10_080, false],
+    ['+45', 45, false],
+    ['10081', undefined, true],
+    ['144000000000', undefined, true],
+    ['-1', undefined, true],
+    ['ten', undefined, false],
+    ['', undefined, false],
+  ])('takes the removal delay %j as %j, saying it is out of range: %j', (text, minutes, outOfRange) => {
+    expect(removalDelayOf(text)).toBe(minutes);
+    expect(isRemovalDelayOutOfRange(text)).toBe(outOfRange);
   });
 });

@@ -1,5 +1,5 @@
 import { Debouncer } from '../../../platform/common/debounce.ts';
-import type { LocalSetting, LocalSettingFields } from '../../models/local_setting.ts';
+import { type LocalSetting, type LocalSettingFields, MAX_REMOVAL_DELAY } from '../../models/local_setting.ts';
 
 /** A typed text reaches the working copy this long after the last keystroke in its row. */
 export const TEXT_DEBOUNCE = 300; // ms
@@ -24,6 +24,20 @@ export function wholeNumberOf(text: string): number | undefined {
 }
 
 /**
+ * The removal delay typed: whole minutes from 0 to a week. A longer one fits no timer, and a
+ * negative one would take every ready order off at the next check.
+ */
+export function removalDelayOf(text: string): number | undefined {
+  const minutes = wholeNumberOf(text);
+  return minutes !== undefined && minutes >= 0 && minutes <= MAX_REMOVAL_DELAY ? minutes : undefined;
+}
+
+/** Whether the typed delay is a whole number that the settings cannot take, which deserves a word. */
+export function isRemovalDelayOutOfRange(text: string): boolean {
+  return wholeNumberOf(text) !== undefined && removalDelayOf(text) === undefined;
+}
+
+/**
  * The working copy behind the General settings: changed by the rows (texts after their
  * debounce, switches at once), compared with the stored settings 100 ms after each change, and
  * saved whole. A save first takes in the texts whose debounce is still running, so that what is
@@ -34,6 +48,7 @@ export class SettingPageGeneralForm {
   private readonly debouncer = new Debouncer();
   private readonly pendingTexts = new Map<string, () => void>();
   private readonly comparisons = new Set<ReturnType<typeof setTimeout>>();
+  private savePending = false;
 
   constructor(
     private reference: LocalSetting,
@@ -68,10 +83,13 @@ export class SettingPageGeneralForm {
   }
 
   save(): void {
+    this.savePending = true;
     this.debouncer.debounce('saveSetting', SAVE_DEBOUNCE, () => this.saveNow());
   }
 
+  /** Drops the copy; a save that was asked for and is still waiting out its debounce is done first. */
   dispose(): void {
+    if (this.savePending) this.saveNow();
     this.debouncer.dispose();
     this.pendingTexts.clear();
     for (const timer of this.comparisons) clearTimeout(timer);
@@ -79,6 +97,8 @@ export class SettingPageGeneralForm {
   }
 
   private saveNow(): void {
+    this.savePending = false;
+    this.debouncer.cancel('saveSetting');
     for (const [label, run] of [...this.pendingTexts]) {
       this.debouncer.cancel(label);
       run();

@@ -1,0 +1,33 @@
+import type { Locator, Page } from 'playwright-core';
+
+/**
+ * Taps the middle of `target` by screen coordinates, as a finger would. Unlike a locator's click,
+ * nothing is scrolled into view first: a target that lies off screen or under something else
+ * fails the test, since a person could not reach it either.
+ */
+export async function tapWhereDrawn(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (box === null) throw new Error(`${target.toString()} is not drawn`);
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  if (!(await isDrawnAt(target, x, y)))
+    throw new Error(`${target.toString()} is not what the screen shows at (${x}, ${y})`);
+  await page.mouse.click(x, y);
+}
+
+/** Whether what the screen shows at the centre of the viewport is `target` or lies inside it. */
+export async function isDrawnAtCentre(page: Page, target: Locator): Promise<boolean> {
+  const viewport = page.viewportSize();
+  if (viewport === null) throw new Error('the page has no viewport');
+  return isDrawnAt(target, viewport.width / 2, viewport.height / 2);
+}
+
+async function isDrawnAt(target: Locator, x: number, y: number): Promise<boolean> {
+  return target.evaluate(
+    (element, [px, py]) => {
+      const top = document.elementFromPoint(px ?? 0, py ?? 0);
+      return top !== null && element.contains(top);
+    },
+    [x, y],
+  );
+}
