@@ -83,6 +83,7 @@ export async function startDemo(options: DemoOptions): Promise<void> {
     onEnd: async () => {
       await serviceRunnerFor(dataFolder, ORDER_SERVER_PORT).stopService();
       await Promise.all([backOffice.close(), ...posServers.map((pos) => pos.close())]);
+      out('demo: stopped: the display, its order intake and the simulated POS servers and back office');
     },
   });
 }

@@ -56,4 +56,56 @@ describe('the POS simulator’s web console', () => {
       .toEqual(['POST /order/preparing', 'POST /order/ready']);
     expect(JSON.parse(arrived[1]?.body ?? '')).toMatchObject({ orderNumber: '42', orderStatus: 'ready' });
   }, 60_000);
+
+  it('shows the running pace of the automatic counter', async () => {
+    pos.startAutomatic({ perMinute: 4 });
+    try {
+      const page = await browser.newPage();
+      await page.goto(`${pos.url}/`);
+      await expect.poll(() => page.inputValue('#rate')).toBe('4');
+      pos.stopAutomatic();
+      await expect.poll(() => page.inputValue('#rate')).toBe('0');
+    } finally {
+      pos.stopAutomatic();
+    }
+  });
+
+  it('changes the layout it serves, and refuses one that no board can draw', async () => {
+    const page = await browser.newPage();
+    await page.goto(`${pos.url}/`);
+    await expect.poll(() => page.inputValue('#rows')).toBe('2');
+    await page.fill('#rows', '3');
+    await page.fill('#columns', '5');
+    await page.selectOption('#arrangement', 'portrait');
+    await page.selectOption('#picture', 'off');
+    await page.fill('#footer', 'Collect at the left counter');
+    await page.click('#layout');
+    await expect.poll(() => page.textContent('#layoutMessage')).toBe('Applied.');
+    const served = async (): Promise<unknown> =>
+      (
+        (await (
+          await fetch(`${pos.url}/api/data?company_id=C&branch_id=B`, {
+            headers: { device_type: 'cpus', pos_id: 'p' },
+          })
+        ).json()) as { pickupScreenSetting: unknown }
+      ).pickupScreenSetting;
+    expect(await served()).toMatchObject({
+      displayRow: 3,
+      displayColumn: 5,
+      displayType: 'portrait',
+      imageUrl: null,
+      footerContent: 'Collect at the left counter',
+    });
+    await page.fill('#rows', '0');
+    await page.click('#layout');
+    await expect
+      .poll(() => page.textContent('#layoutMessage'))
+      .toBe('rows and columns must be whole numbers from 1 to 10');
+    expect(await served()).toMatchObject({ displayRow: 3 });
+    await page.selectOption('#picture', 'on');
+    await page.fill('#rows', '2');
+    await page.click('#layout');
+    await expect.poll(() => page.textContent('#layoutMessage')).toBe('Applied.');
+    expect(await served()).toMatchObject({ displayRow: 2, imageUrl: pos.pictureUrl });
+  });
 });

@@ -197,6 +197,10 @@ describe('the administration', () => {
     expect(await page.locator('.setting-text').nth(2).inputValue()).toBe(`${PREFIX}.9`);
 
     await page.locator('.setting-menu-exit').click();
+    // The demo's exit ends its order intake too, and the warning says so.
+    expect(await page.locator('.dialog .dialog-text').textContent()).toBe(
+      'Exit the demo? This also stops its POS and back-office simulators and its order intake.',
+    );
     await page.locator('.dialog .dialog-button.filled').click();
     expect(await display?.hostExit()).toBe(0);
   });
@@ -322,6 +326,7 @@ describe('the demo', () => {
     } finally {
       demo.kill('SIGINT');
       expect(await exited).toBe(0);
+      expect(output.match(/^demo: stopped: .*$/gm)).toHaveLength(1);
       expect(runningService(dataFolder)).toBeUndefined();
       rmSync(dataFolder, { recursive: true, force: true });
     }

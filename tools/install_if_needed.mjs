@@ -1,7 +1,8 @@
 // Installs what the project needs when it is missing, so that `npm run demo`, `npm start` and
 // `npm test` work on a fresh clone: the npm packages (when node_modules is missing or older than the
-// lock file) and, with --display-packages, Debian's chromium (the display's window and the browser
-// tests) and espeak-ng (the host's speech).
+// lock file), with --display-packages Debian's chromium (the display's window and the browser
+// tests), espeak-ng (the host's speech) and the X tools that fit the window to the screen, and with
+// --test-packages Xvfb (a screen for the window's test).
 // Plain JavaScript: it runs before anything is installed.
 import { execFileSync, execSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
@@ -19,12 +20,22 @@ const onPath = (command) => {
     return false;
   }
 };
-const debianPackages = { chromium: 'chromium', 'espeak-ng': 'espeak-ng' };
-const missing = process.argv.includes('--display-packages')
-  ? Object.entries(debianPackages)
-      .filter(([command]) => !onPath(command))
-      .map(([, name]) => name)
-  : [];
+// By the command each package brings. xdpyinfo and xdotool size the window to the screen where
+// no window manager does; Xvfb is the screen of the window's own test.
+const displayPackages = {
+  chromium: 'chromium',
+  'espeak-ng': 'espeak-ng',
+  xdpyinfo: 'x11-utils',
+  xdotool: 'xdotool',
+};
+const testPackages = { Xvfb: 'xvfb' };
+const wanted = {
+  ...(process.argv.includes('--display-packages') ? displayPackages : {}),
+  ...(process.argv.includes('--test-packages') ? testPackages : {}),
+};
+const missing = Object.entries(wanted)
+  .filter(([command]) => !onPath(command))
+  .map(([, name]) => name);
 if (missing.length > 0) {
   if (process.getuid?.() === 0 && onPath('apt-get')) {
     console.log(`Installing Debian packages for the display: ${missing.join(', ')}`);

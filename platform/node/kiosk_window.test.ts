@@ -1,19 +1,38 @@
+import { execFileSync, spawn } from 'node:child_process';
 import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { chromiumPath } from '../../tools/chromium.ts';
 import { KioskWindow } from './kiosk_window.ts';
+import { screenSizeOf } from './screen_geometry.ts';
 
 const folder = mkdtempSync(join(tmpdir(), 'kiosk-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
+/** A stand-in browser that notes each start (its time in ms, then its arguments) and runs `then`. */
+function standInBrowser(name: string, then: string): { browser: string; record: string } {
+  const browser = join(folder, `${name}.sh`);
+  const record = join(folder, `${name}.txt`);
+  writeFileSync(
+    browser,
+    `#!/bin/sh\necho "start $(date +%s%3N)" >> ${record}\nprintf '%s\\n' "$@" >> ${record}\n${then}\n`,
+  );
+  chmodSync(browser, 0o755);
+  return { browser, record };
+}
+
+const startsIn = (record: string): number[] => {
+  try {
+    return [...readFileSync(record, 'utf8').matchAll(/^start (\d+)$/gm)].map((found) => Number(found[1]));
+  } catch {
+    return [];
+  }
+};
+
 describe('KioskWindow', () => {
   it('opens the browser in kiosk mode on the page with a profile of its own, and closes it for good', async () => {
-    // A stand-in browser that notes its arguments and stays open until it is ended.
-    const browser = join(folder, 'browser.sh');
-    const record = join(folder, 'arguments.txt');
-    writeFileSync(browser, `#!/bin/sh\nprintf '%s\\n' "$@" >> ${record}\nexec sleep 30\n`);
-    chmodSync(browser, 0o755);
+    const { browser, record } = standInBrowser('stays', 'exec sleep 30');
     const lines: string[] = [];
     const window = new KioskWindow(browser, 'http://127.0.0.1:1234/?token=t', join(folder, 'profile'), {
       writeLine: (line) => lines.push(line),
@@ -37,4 +56,82 @@ describe('KioskWindow', () => {
     await window.close();
     expect(lines).toEqual([]);
   });
+
+  it.each([
+    ['no display at all', {}, 1, 'no display found (neither DISPLAY nor WAYLAND_DISPLAY is set)'],
+    [
+      'a display that does not answer',
+      { DISPLAY: ':4999' },
+      3,
+      'ended within seconds of its start 3 times in a row',
+    ],
+  ])(
+    'says once why a browser that keeps ending cannot open, with %s, and backs off',
+    async (_, display, explainedAfter, reason) => {
+      const { browser, record } = standInBrowser(`ends-${explainedAfter}`, 'exit 1');
+      const lines: string[] = [];
+      const url = 'http://127.0.0.1:1234/?token=t';
+      const env = { PATH: process.env.PATH, ...display };
+      const window = new KioskWindow(
+        browser,
+        url,
+        join(folder, 'profile'),
+        { writeLine: (line) => lines.push(line) },
+        { env, relaunchDelay: 40 },
+      );
+      window.open();
+      await expect.poll(() => startsIn(record).length, { timeout: 10_000 }).toBeGreaterThanOrEqual(5);
+      await window.close();
+      const relaunches = lines.filter((line) => line.includes('opening it again'));
+      expect(relaunches).toHaveLength(explainedAfter - 1);
+      expect(lines.filter((line) => line.includes(reason))).toHaveLength(1);
+      expect(lines.filter((line) => line.includes(url))).toHaveLength(1);
+      expect(lines.filter((line) => line.includes('--no-browser'))).toHaveLength(1);
+      // Each wait is twice the one before: 40, 80, 160, 320 ms.
+      const starts = startsIn(record);
+      const waits = starts.slice(1).map((at, index) => at - (starts[index] ?? 0));
+      expect(waits[3]).toBeGreaterThanOrEqual(300);
+    },
+  );
+
+  it('covers the whole X screen without a window manager', async () => {
+    const screen = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x720x24', '-nolisten', 'tcp'], {
+      stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+    });
+    screen.on('error', () => undefined);
+    const window = await new Promise<{ display: string }>((resolve, reject) => {
+      screen.stdio[3]?.once('data', (number: Buffer) => resolve({ display: `:${number.toString().trim()}` }));
+      screen.once('exit', () => reject(new Error('Xvfb ended (apt-get install xvfb)')));
+    });
+    const env = { ...process.env, DISPLAY: window.display };
+    const kiosk = new KioskWindow(
+      chromiumPath(),
+      'data:text/html,<title>kiosk-geometry</title>',
+      join(folder, 'chromium-profile'),
+      { writeLine: () => undefined },
+      { env },
+    );
+    try {
+      kiosk.open();
+      // The screen answers a moment after it tells its number.
+      const rootReport = (): string => {
+        try {
+          return execFileSync('xdpyinfo', ['-display', window.display], { encoding: 'utf8' });
+        } catch {
+          return '';
+        }
+      };
+      await expect.poll(() => screenSizeOf(rootReport())).toEqual({ width: 1280, height: 720 });
+      const geometry = (): string | undefined => {
+        const tree = execFileSync('xwininfo', ['-root', '-children', '-display', window.display], {
+          encoding: 'utf8',
+        });
+        return / "kiosk-geometry": .*\)\s+(\d+x\d+\+-?\d+\+-?\d+)/.exec(tree)?.[1];
+      };
+      await expect.poll(geometry, { timeout: 15_000 }).toBe('1280x720+0+0');
+    } finally {
+      await kiosk.close();
+      screen.kill();
+    }
+  }, 30_000);
 });

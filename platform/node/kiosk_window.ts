@@ -1,5 +1,6 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import type { LineSink } from '../common/line_sink.ts';
+import { fitWindowToScreen, xScreenSize } from './screen_geometry.ts';
 
 /**
  * The flags that keep Chromium from reaching out to the network on its own: a shop's network,
@@ -13,7 +14,20 @@ export const QUIET_CHROMIUM_FLAGS: readonly string[] = [
   '--disable-quic',
 ];
 
-const RELAUNCH_DELAY = 5_000; // ms before a window that ended by itself is opened again
+/** ms before a window that ended by itself is opened again; doubled after each quick end in a row. */
+const RELAUNCH_DELAY = 5_000;
+const LONGEST_RELAUNCH_DELAY = 300_000; // ms
+/** ms: a browser that ends sooner than this after its start never really opened a window. */
+const QUICK_END = 10_000;
+/** Quick ends in a row after which the window says why it cannot open, when no cause is plain sooner. */
+const QUICK_ENDS_TO_EXPLAIN = 3;
+
+export interface KioskWindowOptions {
+  /** The environment the browser starts in, which names its display; the host's own unless given. */
+  readonly env?: NodeJS.ProcessEnv;
+  /** ms before the first relaunch; tests shorten it. */
+  readonly relaunchDelay?: number;
+}
 
 /** The browser to use: the one given, or the first Chromium-family browser on the PATH. */
 export function findBrowser(given?: string): string | undefined {
@@ -34,45 +48,33 @@ export function findBrowser(given?: string): string | undefined {
 
 /**
  * The display's full-screen window: the browser in kiosk mode on the page's address, with a
- * profile of its own. A window that ends without being asked to (a crash, a key press) is
- * opened again, since the board must not stay dark.
+ * profile of its own, placed over the whole X screen, since without a window manager nobody
+ * else would size it. A window that ends without being asked to (a crash, a key press) is
+ * opened again, since the board must not stay dark; one that keeps ending at once (no display,
+ * a broken browser) is explained once and then tried less and less often.
  */
 export class KioskWindow {
   private child: ChildProcess | undefined;
   private closing = false;
   private relaunch: ReturnType<typeof setTimeout> | undefined;
+  private quickEnds = 0;
+  private explained = false;
+  private readonly env: NodeJS.ProcessEnv;
+  private readonly relaunchDelay: number;
 
   constructor(
     private readonly browser: string,
     private readonly url: string,
     private readonly profileFolder: string,
     private readonly log: LineSink,
-  ) {}
+    options: KioskWindowOptions = {},
+  ) {
+    this.env = options.env ?? process.env;
+    this.relaunchDelay = options.relaunchDelay ?? RELAUNCH_DELAY;
+  }
 
   open(): void {
-    const args = [
-      '--kiosk',
-      `--app=${this.url}`,
-      `--user-data-dir=${this.profileFolder}`,
-      ...QUIET_CHROMIUM_FLAGS,
-      '--autoplay-policy=no-user-gesture-required',
-      '--noerrdialogs',
-      '--disable-translate',
-      '--disable-features=Translate',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ];
-    const child = spawn(this.browser, args, { stdio: 'ignore' });
-    this.child = child;
-    child.once('error', (error) => {
-      this.log.writeLine(`window: ${this.browser} could not be started: ${error.message}`);
-    });
-    child.once('exit', (code, signal) => {
-      if (this.closing || this.child !== child) return;
-      this.log.writeLine(
-        `window: the browser ended (${signal ?? `code ${code}`}); opening it again in ${RELAUNCH_DELAY / 1000} s`,
-      );
-      this.relaunch = setTimeout(() => this.open(), RELAUNCH_DELAY);
-    });
+    void this.launch();
   }
 
   /** Closes the window for good. */
@@ -90,4 +92,65 @@ export class KioskWindow {
       child.kill('SIGTERM');
     });
   }
+
+  private async launch(): Promise<void> {
+    const screen = await xScreenSize(this.env);
+    if (this.closing) return;
+    const args = [
+      '--kiosk',
+      `--app=${this.url}`,
+      `--user-data-dir=${this.profileFolder}`,
+      ...QUIET_CHROMIUM_FLAGS,
+      '--autoplay-policy=no-user-gesture-required',
+      '--noerrdialogs',
+      '--disable-translate',
+      '--disable-features=Translate',
+      ...(screen === undefined
+        ? []
+        : ['--window-position=0,0', `--window-size=${screen.width},${screen.height}`]),
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ];
+    const startedAt = Date.now();
+    const child = spawn(this.browser, args, { stdio: 'ignore', env: this.env });
+    this.child = child;
+    if (screen !== undefined && child.pid !== undefined) {
+      const stopFitting = fitWindowToScreen(child.pid, screen, this.env);
+      child.once('exit', stopFitting);
+    }
+    child.once('error', (error) => {
+      this.log.writeLine(`window: ${this.browser} could not be started: ${error.message}`);
+      // A browser that never started may never report an exit either.
+      this.ended(child, startedAt, error.message);
+    });
+    child.once('exit', (code, signal) => this.ended(child, startedAt, signal ?? `code ${code}`));
+  }
+
+  private ended(child: ChildProcess, startedAt: number, how: string): void {
+    if (this.closing || this.child !== child) return;
+    this.child = undefined;
+    if (Date.now() - startedAt >= QUICK_END) {
+      // It ran: whatever ended it is a new story.
+      this.quickEnds = 0;
+      this.explained = false;
+    } else this.quickEnds += 1;
+    const delay = Math.min(this.relaunchDelay * 2 ** Math.max(0, this.quickEnds - 1), LONGEST_RELAUNCH_DELAY);
+    const noDisplay = !hasDisplay(this.env);
+    if (!this.explained && this.quickEnds >= (noDisplay ? 1 : QUICK_ENDS_TO_EXPLAIN)) {
+      this.explained = true;
+      this.log.writeLine(
+        noDisplay
+          ? 'window: no display found (neither DISPLAY nor WAYLAND_DISPLAY is set), so the browser cannot open a window'
+          : `window: the browser ended within seconds of its start ${this.quickEnds} times in a row (last: ${how})`,
+      );
+      this.log.writeLine(`window: open the display's page in a browser on this machine: ${this.url}`);
+      this.log.writeLine(
+        'window: or start with --no-browser to run without a window; until then it is tried again less and less often (at most every 5 min)',
+      );
+    } else if (!this.explained)
+      this.log.writeLine(`window: the browser ended (${how}); opening it again in ${delay / 1000} s`);
+    this.relaunch = setTimeout(() => this.open(), delay);
+  }
 }
+
+const hasDisplay = (env: NodeJS.ProcessEnv): boolean =>
+  (env.DISPLAY ?? '') !== '' || (env.WAYLAND_DISPLAY ?? '') !== '';

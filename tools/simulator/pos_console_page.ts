@@ -29,6 +29,17 @@ export const POS_CONSOLE_PAGE = `<!doctype html>
   <button id="automatic" class="secondary">Apply</button>
 </section>
 <section>
+  <h2>Board layout</h2>
+  <p class="muted">A display picks a change up at its next start, or when its settings are saved.</p>
+  <label>Rows <input id="rows" type="number" min="1" max="10"></label>
+  <label>Columns <input id="columns" type="number" min="1" max="10"></label>
+  <label>Arrangement <select id="arrangement"><option value="landscape">Stacked</option><option value="portrait">Side by side</option></select></label>
+  <label>Picture <select id="picture"><option value="on">On</option><option value="off">Off</option></select></label>
+  <label>Footer <input id="footer" style="width:240px" maxlength="200"></label>
+  <button id="layout">Apply</button>
+  <span id="layoutMessage" class="muted"></span>
+</section>
+<section>
   <h2>Orders</h2>
   <table><thead><tr><th>Number</th><th>Status</th><th>Ready since</th><th></th></tr></thead><tbody id="orders"></tbody></table>
 </section>
@@ -42,7 +53,23 @@ export const POS_CONSOLE_PAGE = `<!doctype html>
 </section>
 <script>
   const call = (path, query = {}) =>
-    fetch(path + '?' + new URLSearchParams(query), { method: 'POST' }).then((answer) => answer.json()).then(render);
+    fetch(path + '?' + new URLSearchParams(query), { method: 'POST' })
+      .then((answer) => answer.json().then((body) => {
+        if (!answer.ok) {
+          say(body.message);
+          return false;
+        }
+        render(body);
+        return true;
+      }));
+  const say = (message) => {
+    document.getElementById('layoutMessage').textContent = message;
+  };
+  // A field being typed into keeps what is typed; the others follow the simulator.
+  const show = (id, value) => {
+    const field = document.getElementById(id);
+    if (document.activeElement !== field) field.value = value;
+  };
   const cell = (text, className) => {
     const td = document.createElement('td');
     td.textContent = text;
@@ -75,7 +102,14 @@ export const POS_CONSOLE_PAGE = `<!doctype html>
       row.append(cell(push.method + ' ' + push.path), cell(push.display, 'muted'), cell(String(push.outcome)));
       return row;
     }));
-    document.getElementById('rate').disabled = false;
+    show('rate', String(state.perMinute));
+    if (state.layout) {
+      show('rows', String(state.layout.displayRow));
+      show('columns', String(state.layout.displayColumn));
+      show('arrangement', state.layout.displayType === 'portrait' ? 'portrait' : 'landscape');
+      show('picture', state.layout.imageUrl === null ? 'off' : 'on');
+      show('footer', state.layout.footerContent ?? '');
+    }
   }
   document.getElementById('create').addEventListener('click', () => {
     const number = document.getElementById('number');
@@ -83,6 +117,16 @@ export const POS_CONSOLE_PAGE = `<!doctype html>
     number.value = '';
   });
   document.getElementById('clear').addEventListener('click', () => call('/console/clear'));
+  document.getElementById('layout').addEventListener('click', () => {
+    say('');
+    call('/console/layout', {
+      displayRow: document.getElementById('rows').value,
+      displayColumn: document.getElementById('columns').value,
+      displayType: document.getElementById('arrangement').value,
+      picture: document.getElementById('picture').value,
+      footerContent: document.getElementById('footer').value,
+    }).then((applied) => applied && say('Applied.'));
+  });
   document.getElementById('automatic').addEventListener('click', () =>
     call('/console/automatic', { perMinute: document.getElementById('rate').value }));
   const refresh = () => fetch('/console/state').then((answer) => answer.json()).then(render).catch(() => {});

@@ -68,6 +68,8 @@ export class PosSimulator {
   private terminalNameFormat: 'text' | 'json' = 'text';
   private nextNumber = 1;
   private automatic: ReturnType<typeof setInterval> | undefined;
+  /** New orders a minute of the running counter; 0 while it is off. */
+  private pace = 0;
 
   private constructor(private readonly options: PosSimulatorOptions) {
     this.server = new SimulatorServer(this.routes());
@@ -179,11 +181,13 @@ export class PosSimulator {
         });
       });
     }, 60_000 / options.perMinute);
+    this.pace = options.perMinute;
   }
 
   stopAutomatic(): void {
     clearInterval(this.automatic);
     this.automatic = undefined;
+    this.pace = 0;
     for (const timer of this.automaticTimers) clearTimeout(timer);
     this.automaticTimers.clear();
   }
@@ -348,6 +352,17 @@ export class PosSimulator {
       },
       { name: 'consoleClear', method: 'POST', path: '/console/clear', handle: () => act(() => this.clear()) },
       {
+        name: 'consoleLayout',
+        method: 'POST',
+        path: '/console/layout',
+        handle: (request) => {
+          const layout = consoleLayoutOf(request.query);
+          if (typeof layout === 'string') return json(400, { message: layout });
+          this.setLayout(layout);
+          return json(200, this.consoleState());
+        },
+      },
+      {
         name: 'consoleAutomatic',
         method: 'POST',
         path: '/console/automatic',
@@ -366,9 +381,42 @@ export class PosSimulator {
       orders: this.orders(),
       displays: [...this.registrations].map(([posId, ip]) => ({ posId, ip })),
       automatic: this.automatic !== undefined,
+      perMinute: this.pace,
+      layout: this.layout,
       pushes: this.pushes.slice(-20),
     };
   }
+}
+
+const LARGEST_GRID = 10;
+const LONGEST_FOOTER = 200;
+
+/**
+ * The layout the console asks for (rows, columns, arrangement, picture on or off, footer), or
+ * what is wrong with it. A picture turned off is sent as no picture address at all.
+ */
+export function consoleLayoutOf(query: Readonly<Record<string, string>>): JsonObject | string {
+  const count = (name: string): number | undefined => {
+    const value = Number(query[name]);
+    return Number.isInteger(value) && value >= 1 && value <= LARGEST_GRID ? value : undefined;
+  };
+  const displayRow = count('displayRow');
+  const displayColumn = count('displayColumn');
+  if (displayRow === undefined || displayColumn === undefined)
+    return `rows and columns must be whole numbers from 1 to ${LARGEST_GRID}`;
+  const displayType = query.displayType ?? '';
+  if (displayType !== 'landscape' && displayType !== 'portrait')
+    return 'the arrangement must be landscape (stacked) or portrait (side by side)';
+  const footerContent = query.footerContent ?? '';
+  if (footerContent.length > LONGEST_FOOTER) return `the footer takes at most ${LONGEST_FOOTER} characters`;
+  return {
+    ...DEFAULT_LAYOUT,
+    displayRow,
+    displayColumn,
+    displayType,
+    footerContent,
+    ...(query.picture === 'off' ? { imageUrl: null } : {}),
+  };
 }
 
 function isLoopback(ip: string): boolean {

@@ -3,6 +3,7 @@ import { Dialog } from '../../../platform/browser/dialog.tsx';
 import { useRead } from '../../../platform/browser/state_hooks.ts';
 import { openDevice } from '../../../platform/common/device.ts';
 import { useAppRouter } from '../../config/app_router_context.ts';
+import { buildFlavor } from '../../config/build_flavor.ts';
 import { tr } from '../../main/translations.ts';
 import { localSettingServiceProvider } from '../../services/local_setting_service/local_setting_service.ts';
 import { SimpleHeader } from '../../views/simple_header/simple_header.tsx';
@@ -112,11 +113,18 @@ export function SettingsPageUnsavedAlert({
   );
 }
 
+/**
+ * What the exit ends: a display's order intake runs on, and says so; the demo's intake and
+ * simulators end with it, so its warning says that instead.
+ */
+const EXIT_WARNING_BODY =
+  buildFlavor === 'demo' ? 'settingPage.exitWarning.demoBody' : 'settingPage.exitWarning.body';
+
 /** Asks before ending the app; the exit button ends it at once with code 0, saving nothing. */
 export function SettingPageExitWaring({ onCancel }: { onCancel: () => void }) {
   return (
     <Dialog onDismiss={onCancel}>
-      <p class="dialog-text">{tr('settingPage.exitWarning.body')}</p>
+      <p class="dialog-text">{tr(EXIT_WARNING_BODY)}</p>
       <div class="dialog-buttons">
         <button type="button" class="dialog-button grey" onClick={onCancel}>
           {tr('settingPage.exitWarning.cancel')}
