@@ -8,7 +8,8 @@ import { KioskWindow } from './kiosk_window.ts';
 import { screenSizeOf } from './screen_geometry.ts';
 
 const folder = mkdtempSync(join(tmpdir(), 'kiosk-'));
-afterAll(() => rmSync(folder, { recursive: true, force: true }));
+// Chromium's helpers may still write to its profile a moment after the browser has ended.
+afterAll(() => rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 }));
 
 /** A stand-in browser that notes each start (its time in ms, then its arguments) and runs `then`. */
 function standInBrowser(name: string, then: string): { browser: string; record: string } {
