@@ -1,4 +1,6 @@
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { connect as connectTcp } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -90,6 +92,81 @@ async function page(): Promise<{
     close: () => socket.close(),
   };
 }
+
+/** One client frame, masked as a client's must be unless told otherwise. */
+function frame(opcode: number, payload: Buffer, options: { fin?: boolean; masked?: boolean } = {}): Buffer {
+  const masked = options.masked ?? true;
+  const head = [(options.fin === false ? 0 : 0x80) | opcode];
+  if (payload.length < 126) head.push((masked ? 0x80 : 0) | payload.length);
+  else head.push((masked ? 0x80 : 0) | 126, payload.length >> 8, payload.length & 0xff);
+  if (!masked) return Buffer.concat([Buffer.from(head), payload]);
+  const mask = randomBytes(4);
+  const body = Buffer.from(payload.map((byte, index) => byte ^ (mask[index % 4] ?? 0)));
+  return Buffer.concat([Buffer.from(head), mask, body]);
+}
+
+/** A binary frame's header that announces `length` bytes (a 64-bit length), and its mask. */
+function announcing(length: bigint): Buffer {
+  const header = Buffer.alloc(14);
+  header[0] = 0x82;
+  header[1] = 0x80 | 127;
+  header.writeBigUInt64BE(length, 2);
+  return header;
+}
+
+/**
+ * Opens the bridge by hand, as the page would, then sends `bytes` as they are; yields the close
+ * code of the host's closing frame, or none when the connection ended without one.
+ */
+function sendRaw(bytes: Buffer): Promise<number | undefined> {
+  return new Promise((resolve) => {
+    const socket = connectTcp(host.port, '127.0.0.1');
+    const token = new URL(host.url).searchParams.get('token') ?? '';
+    let received = Buffer.alloc(0);
+    let upgraded = false;
+    socket.on('error', () => resolve(undefined));
+    socket.on('close', () => resolve(undefined));
+    socket.on('data', (chunk: Buffer) => {
+      received = Buffer.concat([received, chunk]);
+      if (!upgraded) {
+        const end = received.indexOf('\r\n\r\n');
+        if (end === -1) return;
+        upgraded = true;
+        received = received.subarray(end + 4);
+        socket.write(bytes);
+      }
+      // The host's close frame: 0x88, a short length, then the code.
+      if (received.length >= 4 && received[0] === 0x88) {
+        resolve(received.readUInt16BE(2));
+        socket.destroy();
+      }
+    });
+    socket.write(
+      `GET /bridge?token=${token} HTTP/1.1\r\nHost: 127.0.0.1:${host.port}\r\nOrigin: ${host.origin}\r\n` +
+        `Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\n` +
+        `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\n\r\n`,
+    );
+  });
+}
+
+describe('the bridge under frames that break the protocol', () => {
+  it.each<[string, Buffer, number]>([
+    ['invalid UTF-8 in a text frame', frame(0x1, Buffer.from([0xc3, 0x28])), 1007],
+    ['a reserved opcode', frame(0x3, Buffer.alloc(0)), 1002],
+    ['an unmasked client frame', frame(0x1, Buffer.from('{}'), { masked: false }), 1002],
+    ['an oversized control frame', frame(0x9, Buffer.alloc(126)), 1002],
+    ['a fragmented control frame', frame(0x9, Buffer.from('x'), { fin: false }), 1002],
+    ['a bad close code', frame(0x8, Buffer.from([0x03, 0xe7])), 1002],
+    ['a length of 2^63', announcing(2n ** 63n), 1009],
+    ['a message over the payload limit', announcing(5n * 1024n * 1024n), 1009],
+  ])('closes a connection that sends %s with %i, and serves on', async (_, bytes, code) => {
+    expect(await sendRaw(bytes)).toBe(code);
+    const client = await page();
+    expect(await client.call('device.version')).toBe('9.9.9');
+    client.close();
+    expect((await fetch(`${host.origin}/`)).status).toBe(200);
+  });
+});
 
 describe('the bridge', () => {
   it('takes only the page of this run: its origin, a loopback host and the token', async () => {

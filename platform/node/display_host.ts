@@ -120,6 +120,8 @@ export class DisplayHost {
       });
     });
     this.server.on('upgrade', (request: IncomingMessage, socket: Socket, head: Buffer) => {
+      // A connection that breaks during the handshake ends alone.
+      socket.on('error', () => socket.destroy());
       const refusal = this.whyRefused(request);
       if (refusal !== undefined) {
         this.options.log.writeLine(`bridge: refused a connection: ${refusal}`);
@@ -137,6 +139,8 @@ export class DisplayHost {
         resolve();
       });
     });
+    // Errors after the bind (a failed accept when out of file descriptors, say) must not end the host.
+    this.server.on('error', (error) => this.options.log.writeLine(`host: ${describeError(error)}`));
     this.heartbeat = setInterval(() => this.ping(), HEARTBEAT);
     this.heartbeat.unref();
   }
@@ -171,6 +175,12 @@ export class DisplayHost {
   }
 
   private serve(socket: WebSocket): void {
+    // A frame that breaks the protocol (bad UTF-8, a reserved opcode, an unmasked frame, a
+    // length past the limit...) ends this connection only: ws closes it with the protocol's
+    // code, and an unheard error would end the host.
+    socket.on('error', (error) => {
+      this.options.log.writeLine(`bridge: closed a connection that broke the protocol: ${error.message}`);
+    });
     socket.on('pong', () => {
       (socket as WebSocket & { missedPong?: boolean }).missedPong = false;
     });
