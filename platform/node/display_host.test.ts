@@ -228,6 +228,54 @@ describe('the bridge', () => {
     client.close();
   });
 
+  it('reads at most 1 MiB of an answer and follows no redirect, to another port or to the host itself', async () => {
+    const client = await page();
+    const terminal = `http://${POS_HOST}:5000/api/data/terminal?computer_name=dev-1`;
+    const get = (url: string) => client.call('http.request', { method: 'GET', url, headers: {} });
+    pos.server.setFault('terminal', {
+      kind: 'body',
+      body: 'x'.repeat(5 * 1024 * 1024),
+      contentType: 'text/plain',
+    });
+    await expect(get(terminal)).rejects.toThrow(`answer too large (over 1024 KiB) from ${POS_HOST}:5000`);
+    // Another loopback port, the host's own page, and a POST with a password sent on: none is reached.
+    const elsewhere = await PosSimulator.start({ host: POS_HOST, port: 5001 });
+    try {
+      pos.server.setFault('terminal', {
+        kind: 'redirect',
+        status: 302,
+        location: `${elsewhere.url}/api/data`,
+      });
+      await expect(get(terminal)).resolves.toMatchObject({ status: 302 });
+      pos.server.setFault('terminal', { kind: 'redirect', status: 302, location: host.url });
+      const toHost = (await get(terminal)) as { status: number; body: string };
+      expect(toHost.status).toBe(302);
+      expect(toHost.body).not.toContain('<title>board</title>');
+      pos.server.setFault('register', {
+        kind: 'redirect',
+        status: 307,
+        location: `${elsewhere.url}/api/pickupscreen/register`,
+      });
+      await expect(
+        client.call('http.request', {
+          method: 'POST',
+          url: `http://${POS_HOST}:5000/api/pickupscreen/register`,
+          headers: {},
+          body: JSON.stringify({ password: 'secret' }),
+        }),
+      ).resolves.toMatchObject({ status: 307 });
+      expect([...elsewhere.server.requestsTo('data'), ...elsewhere.server.requestsTo('register')]).toEqual(
+        [],
+      );
+    } finally {
+      pos.server.setFault('terminal', undefined);
+      pos.server.setFault('register', undefined);
+      await elsewhere.close();
+    }
+    await expect(get(terminal)).resolves.toMatchObject({ status: 200 });
+    client.close();
+  });
+
   it('keeps the settings file, answers device queries and records what it says', async () => {
     const client = await page();
     expect(await client.call('store.set', { key: 'localSetting', value: '{"branchId":"B1"}' })).toBe(true);

@@ -42,4 +42,15 @@ describe('FetchHttpClient', () => {
   it('rejects when nothing answers', async () => {
     await expect(client.get('http://127.0.0.9:5001/')).rejects.toThrow();
   });
+
+  it('gives up after its time limit, with a clear error', async () => {
+    pos.server.setFault('terminal', { kind: 'no-answer' });
+    try {
+      await expect(
+        new FetchHttpClient({ timeLimit: 300 }).get(`${pos.url}/api/data/terminal`),
+      ).rejects.toThrow('no answer within 0.3 s');
+    } finally {
+      pos.server.setFault('terminal', undefined);
+    }
+  });
 });

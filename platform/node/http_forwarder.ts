@@ -1,6 +1,6 @@
 import type { HttpForwardRequest } from '../common/bridge_protocol.ts';
 import type { HttpAnswer } from '../common/http_client.ts';
-import { FetchHttpClient, whyNoAnswer } from './fetch_http_client.ts';
+import { AnswerTooLargeError, FetchHttpClient, whyNoAnswer } from './fetch_http_client.ts';
 
 /** The port of POS servers on the shop's network, the one kind of LAN peer the page may call. */
 const POS_SERVER_PORT = '5000';
@@ -12,7 +12,8 @@ export class ForbiddenDestinationError extends Error {
 /**
  * Sends the page's HTTP requests, which a browser could not send to LAN peers itself, to the
  * two kinds of destination the display talks to, and nowhere else: POS servers (plain HTTP on
- * port 5000 of any host) and the back office's own origin.
+ * port 5000 of any host) and the back office's own origin. Redirects are not followed (the
+ * client hands a 3xx back as it is), since every hop would have to pass the same check.
  */
 export class HttpForwarder {
   private readonly client = new FetchHttpClient();
@@ -38,7 +39,10 @@ export class HttpForwarder {
       if (request.method === 'GET') return await this.client.get(request.url, { headers: request.headers });
       return await this.client.postJson(request.url, JSON.parse(request.body ?? 'null'), request.headers);
     } catch (error) {
-      throw new Error(`no answer from ${new URL(request.url).host}: ${whyNoAnswer(error)}`);
+      const from = new URL(request.url).host;
+      if (error instanceof AnswerTooLargeError)
+        throw new Error(`${error.message} from ${from}; the connection was dropped`);
+      throw new Error(`no answer from ${from}: ${whyNoAnswer(error)}`);
     }
   }
 }

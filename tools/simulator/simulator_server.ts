@@ -15,7 +15,9 @@ export type Fault =
   /** Answers as usual, this much later. */
   | { readonly kind: 'delay'; readonly ms: number }
   /** Takes the request and never answers. */
-  | { readonly kind: 'no-answer' };
+  | { readonly kind: 'no-answer' }
+  /** Sends the client elsewhere, as a hostile or misconfigured server may. */
+  | { readonly kind: 'redirect'; readonly status: 301 | 302 | 303 | 307 | 308; readonly location: string };
 
 export interface RecordedRequest {
   readonly route: string | undefined;
@@ -32,6 +34,8 @@ export interface Answer {
   readonly status: number;
   readonly body?: string | Buffer;
   readonly contentType?: string;
+  /** Where a redirect sends the client. */
+  readonly location?: string;
 }
 
 export interface Route {
@@ -139,6 +143,7 @@ export class SimulatorServer {
       else if (fault?.kind === 'status') answer = text(fault.status, fault.body ?? '');
       else if (fault?.kind === 'body')
         answer = { status: 200, body: fault.body, contentType: fault.contentType ?? 'application/json' };
+      else if (fault?.kind === 'redirect') answer = { status: fault.status, location: fault.location };
       else answer = await route.handle(request);
     } catch (error) {
       answer = text(500, error instanceof Error ? error.message : String(error));
@@ -146,6 +151,7 @@ export class SimulatorServer {
     if (outgoing.destroyed) return;
     const headers: Record<string, string> = { 'Cache-Control': 'no-store' };
     if (answer.contentType !== undefined) headers['Content-Type'] = answer.contentType;
+    if (answer.location !== undefined) headers.Location = answer.location;
     outgoing.writeHead(answer.status, headers);
     outgoing.end(answer.body ?? '');
   }

@@ -111,6 +111,13 @@ describe('login', () => {
       'demo',
       'Exception: branch 1 must have the texts "id", "name" and "companyId"',
     ],
+    [
+      'an id too long to store',
+      () =>
+        answerWith(`{"code":0,"data":{"branches":[{"id":"${'9'.repeat(201)}","name":"A","companyId":"C"}]}}`),
+      'demo',
+      'Exception: the id of branch 0 is longer than 200 characters (201)',
+    ],
   ])('fails on %s with the text the screen shows', async (_, arrange, userName, expected) => {
     arrange();
     expect(await failureOf(login(userName, userName === 'demo' ? 'demo1234' : 'pw1234'))).toBe(expected);

@@ -5,6 +5,7 @@ import { isJsonObject, type JsonValue, jsonTypeOf } from '../../../platform/comm
 import { registerSecret } from '../../../platform/common/secrets.ts';
 import { type ComputedValue, type Provider, provider } from '../../../platform/common/state.ts';
 import { BranchProfile } from '../../models/branch_profile.ts';
+import { storableText } from '../../models/stored_text.ts';
 import { environment } from '../environment_service/environment_service.ts';
 
 /** A sign-in that did not give the branches; its message is what the sign-in screen shows. */
@@ -25,7 +26,11 @@ function branchesOf(data: JsonValue | undefined): BranchProfile[] {
     const { id, name, companyId } = branch;
     if (typeof id !== 'string' || typeof name !== 'string' || typeof companyId !== 'string')
       throw new TypeError(`branch ${index} must have the texts "id", "name" and "companyId"`);
-    return new BranchProfile(id, name, companyId);
+    return new BranchProfile(
+      storableText(id, `the id of branch ${index}`),
+      name,
+      storableText(companyId, `the company id of branch ${index}`),
+    );
   });
 }
 

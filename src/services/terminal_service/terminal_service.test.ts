@@ -78,6 +78,11 @@ describe('TerminalService.registerTerminal', () => {
     ['a JSON object', { kind: 'body', body: '{"name":"x"}', contentType: 'application/json' }],
     ['a JSON number', { kind: 'body', body: '42', contentType: 'application/json' }],
     ['an empty JSON body', { kind: 'body', body: '', contentType: 'application/json' }],
+    ['a name too long to be one', { kind: 'body', body: 'n'.repeat(201), contentType: 'text/plain' }],
+    [
+      'a JSON name too long to be one',
+      { kind: 'body', body: JSON.stringify('n'.repeat(201)), contentType: 'application/json' },
+    ],
   ])('reports and keeps the stored name on %s', async (_, fault) => {
     pos.server.setFault('terminal', fault);
     expect(await service().registerTerminal()).toBe(false);

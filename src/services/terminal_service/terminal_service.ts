@@ -1,6 +1,7 @@
 import { openHttpClient, requireSuccess } from '../../../platform/common/http_client.ts';
 import { Notifier, notifierProvider } from '../../../platform/common/state.ts';
 import { NullableStringExtension } from '../../extensions/nullable_string_extension.ts';
+import { storableText } from '../../models/stored_text.ts';
 import { FirebaseCrashlyticsUtils } from '../../utils/firebase_crashlytics_utils.ts';
 import { isJsonContentType, posServerUrl } from '../../utils/pos_server_url.ts';
 import { localSettingServiceProvider } from '../local_setting_service/local_setting_service.ts';
@@ -23,10 +24,10 @@ export class TerminalService extends Notifier<null> {
     const url = posServerUrl(serverIp, '/api/data/terminal');
     const answer = await openHttpClient().get(url, { query: { computer_name: deviceId } });
     requireSuccess(answer, url);
-    if (!isJsonContentType(answer.contentType)) return answer.body;
+    if (!isJsonContentType(answer.contentType)) return storableText(answer.body, 'the terminal name');
     const name: unknown = JSON.parse(answer.body);
     if (typeof name !== 'string') throw new TypeError('the terminal name is not a JSON string');
-    return name;
+    return storableText(name, 'the terminal name');
   }
 
   /** Looks up and stores this device's terminal name; false, and a crash report, when that failed. */
