@@ -36,10 +36,13 @@ export interface StartOptions {
 
 /** The runner of the background service of `dataFolder`, on `servicePort`, with its log beside the settings. */
 export function serviceRunnerFor(dataFolder: string, servicePort: number): ServiceRunner {
+  const logFile = join(dataFolder, 'service.log');
   return new ServiceRunner({
     dataFolder,
-    command: serviceCommandFor(dataFolder, servicePort),
-    logFile: join(dataFolder, 'service.log'),
+    // The service rotates its own log while it runs; the runner's file takes only what the
+    // process prints before its log is open (a failure at load).
+    command: [...serviceCommandFor(dataFolder, servicePort), '--log-file', logFile],
+    logFile,
   });
 }
 

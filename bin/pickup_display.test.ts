@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -129,6 +129,28 @@ describe('pickup-display service', () => {
     expect(String(error)).toContain(
       `pickup-display service: could not start: cannot listen on 0.0.0.0:${taken}: the port is already in use by another program (EADDRINUSE)`,
     );
+  });
+
+  it('keeps its log bounded under a flood of requests with huge paths', async () => {
+    const logFile = join(dataDir, 'service.log');
+    service = await startServiceProcess({ dataDir, logFile });
+    const base = `http://127.0.0.1:${service.port}`;
+    const path = `/${'p'.repeat(15_000)}`;
+    for (let round = 0; round < 10; round++)
+      await Promise.all(
+        Array.from({ length: 30 }, () => fetch(base + path).then((answer) => answer.arrayBuffer())),
+      );
+    await until(
+      () =>
+        readFileSync(logFile, 'utf8')
+          .split('\n')
+          .filter((line) => line.includes('[404]')).length === 300,
+    );
+    const lines = readFileSync(logFile, 'utf8').trim().split('\n');
+    expect(Math.max(...lines.map((line) => line.length))).toBeLessThan(400);
+    expect(lines.at(-1)).toContain('…[cut, 15001 characters]');
+    // Nothing went to its output: the log took it all.
+    expect(service.output().stdout).toBe('');
   });
 
   it('ends with code 0 on SIGTERM', async () => {

@@ -28,9 +28,11 @@ Commands:
       The whole road on this machine: simulators of the back office and of two POS servers on
       loopback addresses, and the display built with the demo environment. Sign in with the
       demo account it prints, pick a branch and a server, and watch the orders arrive.
-  service [--port N] [--data-dir D]
+  service [--port N] [--data-dir D] [--log-file FILE]
       Run the background service (the order intake for the POS) in the foreground:
-      port ${ORDER_SERVER_PORT} and the user's configuration folder unless given.
+      port ${ORDER_SERVER_PORT} and the user's configuration folder unless given. With
+      --log-file its lines go to FILE, set aside at 5 MB (the three newest kept), instead of
+      its output.
   pos preparing|ready|remove <number> [--id ID] [--display HOST[:PORT]]
   pos clear [--display HOST[:PORT]]
       Send one request of a POS to a display (localhost:${ORDER_SERVER_PORT} unless given) and
@@ -120,11 +122,12 @@ async function demo(args: string[]): Promise<void> {
 async function service(args: string[]): Promise<void> {
   const { values } = parseArgs({
     args,
-    options: { port: { type: 'string' }, 'data-dir': { type: 'string' } },
+    options: { port: { type: 'string' }, 'data-dir': { type: 'string' }, 'log-file': { type: 'string' } },
   });
   const port = portOf(values.port, ORDER_SERVER_PORT);
   await runService((runtime) => onStart(runtime, { port }), {
     dataFolder: values['data-dir'] ?? defaultDataFolder(),
+    logFile: values['log-file'],
   });
 }
 

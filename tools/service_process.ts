@@ -1,4 +1,5 @@
 import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { projectFolder } from './project_folder.ts';
 
@@ -34,9 +35,12 @@ export interface ServiceProcess {
 export async function startServiceProcess(options: {
   dataDir: string;
   port?: number;
+  /** The service's log, instead of its output; where its first line is then looked for. */
+  logFile?: string;
 }): Promise<ServiceProcess> {
   const [program, ...args] = serviceCommandFor(options.dataDir, options.port ?? 0);
-  const child = spawn(program, args);
+  const logFile = options.logFile;
+  const child = spawn(program, logFile === undefined ? args : [...args, '--log-file', logFile]);
   let stdout = '';
   let stderr = '';
   child.stdout.setEncoding('utf8').on('data', (text: string) => {
@@ -61,15 +65,18 @@ export async function startServiceProcess(options: {
       15_000,
     );
     const look = (): void => {
-      const match = /listening on [^\s]+:(\d+)/.exec(stdout);
+      const match = /listening on [^\s]+:(\d+)/.exec(logFile === undefined ? stdout : readIfThere(logFile));
       if (match) {
         clearTimeout(timer);
+        clearInterval(poll);
         resolve(Number(match[1]));
       }
     };
     child.stdout.on('data', look);
+    const poll = setInterval(look, logFile === undefined ? 60_000 : 50);
     void exited.then((code) => {
       clearTimeout(timer);
+      clearInterval(poll);
       reject(new Error(`the service ended with code ${code}:\n${stderr}`));
     });
   }).catch(async (error: unknown) => {
@@ -77,4 +84,12 @@ export async function startServiceProcess(options: {
     throw error;
   });
   return { child, port, output: () => ({ stdout, stderr }), stop };
+}
+
+function readIfThere(path: string): string {
+  try {
+    return readFileSync(path, 'utf8');
+  } catch {
+    return '';
+  }
 }

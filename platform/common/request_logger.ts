@@ -1,5 +1,6 @@
 import { errorResponse, type HttpRequest, type Middleware } from './http_pipeline.ts';
 import type { LineSink } from './line_sink.ts';
+import { cutForLog } from './log_text.ts';
 
 export interface RequestLoggerOptions {
   /** Wall-clock time, milliseconds since the epoch, for the line's time stamp. */
@@ -10,7 +11,7 @@ export interface RequestLoggerOptions {
 
 /**
  * Writes one line per request once its answer is known: time, elapsed time, method, status, and
- * the path with its query. A handler's failure is logged with the status the server answers it
+ * the path with its query (its first 200 characters). A handler's failure is logged with the status the server answers it
  * with, and passed on.
  */
 export function logRequests(sink: LineSink, options: RequestLoggerOptions = {}): Middleware {
@@ -18,7 +19,7 @@ export function logRequests(sink: LineSink, options: RequestLoggerOptions = {}):
   const monotonic = options.monotonic ?? (() => performance.now());
   const timeStamp = cachedTimeStamp();
   const write = (request: HttpRequest, startedAt: number, started: number, status: number): void => {
-    const target = request.query === '' ? request.path : `${request.path}?${request.query}`;
+    const target = cutForLog(request.query === '' ? request.path : `${request.path}?${request.query}`);
     const elapsed = (monotonic() - started).toFixed(3);
     sink.writeLine(`${timeStamp(startedAt)}\t${elapsed}ms\t${request.method}\t[${status}]\t${target}`);
   };

@@ -10,6 +10,7 @@ import {
   PayloadTooLargeError,
 } from '../common/http_pipeline.ts';
 import type { LineSink } from '../common/line_sink.ts';
+import { cutForLog } from '../common/log_text.ts';
 
 /** An order is a few hundred bytes; nothing the server takes comes close to this. */
 export const DEFAULT_MAX_BODY_BYTES = 1024 * 1024;
@@ -86,7 +87,9 @@ function answer(
     (result) => write(outgoing, result),
     (error: unknown) => {
       if (!(error instanceof PayloadTooLargeError)) {
-        errorLog.writeLine(`${request.method} ${request.path}: ${describeError(error)}`);
+        errorLog.writeLine(
+          `${request.method} ${cutForLog(request.path)}: ${cutForLog(describeError(error), 1_000)}`,
+        );
       }
       write(outgoing, errorResponse(error));
     },

@@ -1,11 +1,12 @@
 import { spawn } from 'node:child_process';
-import { closeSync, mkdirSync, openSync, renameSync, statSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type {
   ForegroundServiceOptions,
   ServiceRequestResult,
   ServiceStartRequest,
 } from '../common/foreground_service.ts';
+import { DEFAULT_MAX_LOG_BYTES, setLogAside } from './rotating_log_file.ts';
 import { isProcessAlive, isServiceAlive, readServiceRecord, runningService } from './service_record.ts';
 
 export interface ServiceRunnerOptions {
@@ -23,7 +24,6 @@ const ENTRY_POINT = 'onStart';
 const DEFAULT_START_TIMEOUT = 15_000; // ms
 const STOP_TIMEOUT = 5_000; // ms before a service that ignores SIGTERM is killed
 const POLL = 100; // ms
-const MAX_LOG_BYTES = 10 * 1024 * 1024;
 
 const refused = (error: string): ServiceRequestResult => ({ success: false, error });
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -125,7 +125,7 @@ export class ServiceRunner {
 function openLog(path: string): number {
   mkdirSync(dirname(path), { recursive: true });
   try {
-    if (statSync(path).size > MAX_LOG_BYTES) renameSync(path, `${path}.1`);
+    if (statSync(path).size > DEFAULT_MAX_LOG_BYTES) setLogAside(path);
   } catch {
     // No log yet.
   }

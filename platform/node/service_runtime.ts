@@ -7,6 +7,7 @@ import { runtimeFolderFor } from './app_folders.ts';
 import { AsyncLineWriter } from './async_line_writer.ts';
 import { FileKeyValueStore } from './file_key_value_store.ts';
 import { NamedPortSender } from './named_port.ts';
+import { RotatingLogFile } from './rotating_log_file.ts';
 import { removeServiceRecord, writeServiceRecord } from './service_record.ts';
 
 /** The service runner's repeat event. */
@@ -17,6 +18,11 @@ export const KEY_VALUE_STORE_FILE = 'preferences.json';
 
 export interface ServiceRunOptions {
   readonly dataFolder: string;
+  /**
+   * Where the service writes its lines, rotated by size while it runs; its output and error
+   * output otherwise (in the foreground, for a person or a test reading them).
+   */
+  readonly logFile?: string | undefined;
 }
 
 /**
@@ -27,8 +33,10 @@ export interface ServiceRunOptions {
  * again; SIGTERM and SIGINT end it with code 0 after the handler's onDestroy.
  */
 export async function runService(entry: ServiceEntryPoint, options: ServiceRunOptions): Promise<void> {
-  const out = new AsyncLineWriter(process.stdout);
-  const err = new AsyncLineWriter(process.stderr);
+  const log =
+    options.logFile === undefined ? undefined : new AsyncLineWriter(new RotatingLogFile(options.logFile));
+  const out = log ?? new AsyncLineWriter(process.stdout);
+  const err = log ?? new AsyncLineWriter(process.stderr);
   const exit = async (code: number): Promise<never> => {
     await Promise.all([out.flush(), err.flush()]);
     process.exit(code);

@@ -140,6 +140,17 @@ describe('order endpoints', () => {
     expect(logLines[1]).toMatch(/\tDELETE\t\[500\]\t\/order$/);
     expect(errorLines).toEqual([expect.stringMatching(/^DELETE \/order: "id" is required$/)]);
   });
+
+  it('keeps the first 200 characters of a long target, marking the cut', async () => {
+    const path = `/${'x'.repeat(15_000)}`;
+    await send('GET', path, '');
+    await send('DELETE', path, '{}');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(logLines[0]).toMatch(/\t\[404\]\t\/x{199}…\[cut, 15001 characters\]$/);
+    expect(
+      Math.max(...logLines.map((line) => line.length), ...errorLines.map((line) => line.length)),
+    ).toBeLessThan(400);
+  });
 });
 
 describe('body size limit', () => {
