@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:net';
+import { request as httpRequest } from 'node:http';
+import { connect as connectTcp, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -62,6 +63,31 @@ function expected(kind: Kind, id: string): PortMessage | undefined {
   if (kind === 'broken' || kind === 'not found') return undefined;
   if (kind === 'removeAll') return 'removeAll';
   return { id, orderNumber: id.slice(2), orderStatus: kind, readyTime: null };
+}
+
+/** A POS's "ready" from `localAddress`, answered within 5 s or failed. */
+function postFrom(localAddress: string, port: number, order: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const body = JSON.stringify({ id: `p-${order}`, orderNumber: String(order) });
+    const request = httpRequest(
+      {
+        host: '127.0.0.1',
+        port,
+        localAddress,
+        method: 'POST',
+        path: '/order/ready',
+        agent: false,
+        timeout: 5_000,
+      },
+      (answer) => {
+        answer.resume();
+        answer.on('end', () => resolve(answer.statusCode ?? 0));
+      },
+    );
+    request.on('timeout', () => request.destroy(new Error(`order ${order} was not answered within 5 s`)));
+    request.on('error', reject);
+    request.end(body);
+  });
 }
 
 function until(condition: () => boolean): Promise<void> {
@@ -152,6 +178,35 @@ describe('pickup-display service', () => {
     // Nothing went to its output: the log took it all.
     expect(service.output().stdout).toBe('');
   });
+
+  it('answers the POS while another device holds more idle connections than it has descriptors', async () => {
+    service = await startServiceProcess({ dataDir, fileLimit: 1024 });
+    const servicePort = service.port;
+    // The other device opens 1,100 connections and opens a new one for each that is cut.
+    let hoarding = true;
+    const hoarded = new Set<Socket>();
+    const hoard = (): void => {
+      if (!hoarding) return;
+      const socket = connectTcp({ host: '127.0.0.1', port: servicePort, localAddress: '127.0.0.62' });
+      hoarded.add(socket);
+      socket.on('error', () => undefined);
+      socket.on('close', () => {
+        hoarded.delete(socket);
+        setTimeout(hoard, 10);
+      });
+    };
+    for (let connection = 0; connection < 1_100; connection++) hoard();
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    const answered: number[] = [];
+    try {
+      for (let order = 0; order < 49; order++)
+        answered.push(await postFrom('127.0.0.63', servicePort, order));
+    } finally {
+      hoarding = false;
+      for (const socket of hoarded) socket.destroy();
+    }
+    expect(answered).toEqual(Array.from({ length: 49 }, () => 200));
+  }, 60_000);
 
   it('ends with code 0 on SIGTERM', async () => {
     service = await startServiceProcess({ dataDir });

@@ -37,10 +37,17 @@ export async function startServiceProcess(options: {
   port?: number;
   /** The service's log, instead of its output; where its first line is then looked for. */
   logFile?: string;
+  /** The most file descriptors the service may hold (prlimit's --nofile), as on a small box. */
+  fileLimit?: number;
 }): Promise<ServiceProcess> {
-  const [program, ...args] = serviceCommandFor(options.dataDir, options.port ?? 0);
+  const command = serviceCommandFor(options.dataDir, options.port ?? 0);
   const logFile = options.logFile;
-  const child = spawn(program, logFile === undefined ? args : [...args, '--log-file', logFile]);
+  if (logFile !== undefined) command.push('--log-file', logFile);
+  const [program, ...args] =
+    options.fileLimit === undefined
+      ? command
+      : ['prlimit', `--nofile=${options.fileLimit}`, '--', ...command];
+  const child = spawn(program, args);
   let stdout = '';
   let stderr = '';
   child.stdout.setEncoding('utf8').on('data', (text: string) => {

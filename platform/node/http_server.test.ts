@@ -72,6 +72,29 @@ describe('the HTTP server with broken and hostile clients', () => {
     await stillServes();
   });
 
+  it.each([
+    [
+      'garbage after a valid request',
+      'POST / HTTP/1.1\r\nHost: x\r\nContent-Length: 2\r\n\r\n{}GARBAGE\r\n\r\n',
+      '2',
+    ],
+    [
+      'a body longer than its Content-Length',
+      'POST / HTTP/1.1\r\nHost: x\r\nContent-Length: 1\r\n\r\n{}',
+      '1',
+    ],
+    ['a body without a Content-Length', 'POST / HTTP/1.1\r\nHost: x\r\n\r\n{"id":"1"}', '0'],
+  ])('answers the request read before %s, then 400, then closes', async (_, bytes, length) => {
+    const socket = await open();
+    socket.write(bytes);
+    const answer = await received(socket);
+    expect(answer).toMatch(
+      new RegExp(`^HTTP/1\\.1 200 OK\r\n[^]*\r\n\r\n${length}HTTP/1\\.1 400 Bad Request\r\n`),
+    );
+    expect(answer.match(/HTTP\/1\.1/g)).toHaveLength(2);
+    await stillServes();
+  });
+
   it('refuses a body announced too large before the client sends it', async () => {
     const socket = await open();
     socket.write('POST / HTTP/1.1\r\nHost: x\r\nContent-Length: 5000\r\nExpect: 100-continue\r\n\r\n');

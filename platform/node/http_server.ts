@@ -1,5 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { TextDecoder } from 'node:util';
 import { describeError } from '../common/describe_error.ts';
 import {
@@ -11,6 +11,7 @@ import {
 } from '../common/http_pipeline.ts';
 import type { LineSink } from '../common/line_sink.ts';
 import { cutForLog } from '../common/log_text.ts';
+import { ConnectionGuard, type ConnectionGuardOptions } from './connection_guard.ts';
 
 /** An order is a few hundred bytes; nothing the server takes comes close to this. */
 export const DEFAULT_MAX_BODY_BYTES = 1024 * 1024;
@@ -21,6 +22,8 @@ export interface HttpServerOptions {
   /** Where failures of handlers are written, with the request's method and path. */
   readonly errorLog: LineSink;
   readonly maxBodyBytes?: number;
+  /** Caps on connections; tests lower them. */
+  readonly limits?: ConnectionGuardOptions;
 }
 
 export interface RunningHttpServer {
@@ -50,7 +53,29 @@ export async function serveHttp(handler: Handler, options: HttpServerOptions): P
     connectionsCheckingInterval: 2_000,
   });
 
+  const guard = new ConnectionGuard(options.limits);
+  server.on('connection', (socket: Socket) => {
+    // A connection that breaks ends alone; node:http reports its parse errors as clientError.
+    socket.on('error', () => socket.destroy());
+    guard.admit(socket);
+  });
+  // Node's own answer to a broken request is written at once, over an answer still being made
+  // for a request before it on the same connection: the POS would count a relayed order as
+  // failed. This one waits for those answers, then says why and closes.
+  server.on('clientError', (error: NodeJS.ErrnoException, socket: Socket) => {
+    // Gone: reset, or ended in the middle of a request, which then cannot be answered either.
+    if (error.code === 'ECONNRESET' || error.code === 'HPE_INVALID_EOF_STATE' || !socket.writable) {
+      socket.destroy();
+      return;
+    }
+    const answer = closingAnswerFor(error);
+    // A request that timed out is never complete: nothing before its answer is still coming.
+    if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') socket.end(answer);
+    else guard.closeWith(socket, answer);
+  });
+
   const serve = (incoming: IncomingMessage, outgoing: ServerResponse): void => {
+    outgoing.once('close', guard.requestBegan(incoming.socket));
     void answer(handler, incoming, outgoing, maxBodyBytes, options.errorLog);
   };
   server.on('request', serve);
@@ -259,6 +284,17 @@ function decode(bytes: Buffer, charset: string | undefined): string {
     if (decoders.size < 32) decoders.set(charset, decoder);
   }
   return decoder.decode(bytes);
+}
+
+/** The whole answer to a request that could not be read, as node:http itself would word it. */
+function closingAnswerFor(error: NodeJS.ErrnoException): string {
+  const [status, reason] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout']
+        : [400, 'Bad Request'];
+  return `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`;
 }
 
 function listen(server: Server, host: string, port: number): Promise<void> {
