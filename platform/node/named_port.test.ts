@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -66,6 +67,31 @@ describe('named ports', () => {
     sender.send('orders', 'heard');
     await until(() => messages.length === 1);
     expect(existsSync(socket)).toBe(false);
+  });
+
+  it('drops what a receiver that stops reading cannot take past 16 MiB, counting it and saying so once a burst', async () => {
+    mkdirSync(folder, { recursive: true, mode: 0o700 });
+    const stalled = createServer((socket) => socket.pause());
+    await new Promise<void>((resolve) => stalled.listen(join(folder, 'orders.stalled.sock'), resolve));
+    symlinkSync('orders.stalled.sock', join(folder, 'orders.port'));
+    const lines: string[] = [];
+    const counting = new NamedPortSender(folder, { writeLine: (line) => lines.push(line) });
+    const message = { id: '1', orderNumber: 'x'.repeat(1_000), readyTime: null };
+    try {
+      for (let turn = 0; turn < 40; turn++) {
+        for (let index = 0; index < 1_000; index++) counting.send('orders', message);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      expect(counting.droppedMessages).toBeGreaterThan(10_000);
+      expect(lines).toEqual([]);
+      await until(() => lines.length === 1);
+      expect(lines[0]).toBe(
+        `named port: dropped ${counting.droppedMessages} message(s) for orders: its receiver does not keep up (16 MiB unsent)`,
+      );
+    } finally {
+      counting.close();
+      stalled.close();
+    }
   });
 
   it('sends to the latest registration under a name, and the earlier one gets nothing more', async () => {

@@ -19,6 +19,8 @@ import { ensurePrivateFolder, isPrivateFolder } from './app_folders.ts';
 const MAX_MESSAGE_BYTES = 4 * 1024 * 1024;
 /** Past this much unsent data to a receiver that does not read, messages are dropped. */
 const MAX_UNSENT_BYTES = 16 * 1024 * 1024;
+/** ms without a drop after which a burst of drops is over and told. */
+const BURST_QUIET = 1_000;
 
 export interface ReceivePort {
   readonly name: string;
@@ -155,16 +157,30 @@ interface Connection {
  * Posts messages to receiving ports by name. The name is looked up afresh in every turn of the
  * event loop, so a port registered later under the same name gets the messages from then on;
  * with no port registered (or only the socket of a receiver that has gone), a message is
- * dropped without a word. Sending never waits and never fails. The messages of one turn go out
- * in one write: on a busy service, system calls are what a message costs.
+ * dropped without a word. A receiver that stops reading is sent no more than 16 MiB; what is
+ * dropped past that is counted, and each burst of drops told in one line. Sending never waits
+ * and never fails. The messages of one turn go out in one write: on a busy service, system
+ * calls are what a message costs.
  */
 export class NamedPortSender {
   private readonly connections = new Map<string, Connection>();
   /** Where each name pointed in this turn of the event loop. */
   private readonly lookups = new Map<string, string | undefined>();
   private lookupsMadeAt = localChanges;
+  private dropped = 0;
+  /** Drops since the last word about them, told as one line when the burst is over. */
+  private burst: { name: string; count: number; timer: ReturnType<typeof setTimeout> } | undefined;
 
-  constructor(private readonly folder: string) {}
+  /** `log` hears of messages dropped for a receiver that does not keep up, a line per burst. */
+  constructor(
+    private readonly folder: string,
+    private readonly log?: LineSink,
+  ) {}
+
+  /** Messages dropped since the start because their receiver did not take them in time. */
+  get droppedMessages(): number {
+    return this.dropped;
+  }
 
   send(name: string, message: PortMessage): void {
     const target = this.lookUp(name);
@@ -179,7 +195,11 @@ export class NamedPortSender {
       if (!isPrivateFolder(this.folder)) return;
       connection = this.connect(name, target);
     }
-    if (connection.socket.writableLength > MAX_UNSENT_BYTES) return;
+    if (connection.socket.writableLength > MAX_UNSENT_BYTES) {
+      this.countDrop(name);
+      return;
+    }
+    if (this.burst !== undefined) this.endBurst();
     if (connection.pending === '') {
       const writing = connection;
       setImmediate(() => this.flush(writing));
@@ -188,7 +208,30 @@ export class NamedPortSender {
   }
 
   close(): void {
+    if (this.burst !== undefined) this.endBurst();
     for (const [name, connection] of this.connections) this.disconnect(name, connection);
+  }
+
+  private countDrop(name: string): void {
+    this.dropped += 1;
+    if (this.burst !== undefined) {
+      this.burst.count += 1;
+      this.burst.timer.refresh();
+      return;
+    }
+    const timer = setTimeout(() => this.endBurst(), BURST_QUIET);
+    timer.unref();
+    this.burst = { name, count: 1, timer };
+  }
+
+  private endBurst(): void {
+    const burst = this.burst;
+    if (burst === undefined) return;
+    this.burst = undefined;
+    clearTimeout(burst.timer);
+    this.log?.writeLine(
+      `named port: dropped ${burst.count} message(s) for ${burst.name}: its receiver does not keep up (${MAX_UNSENT_BYTES / 1024 / 1024} MiB unsent)`,
+    );
   }
 
   private flush(connection: Connection): void {

@@ -12,6 +12,8 @@ export interface ServiceRecord {
   readonly pid: number;
   /** ISO time at which the service began to serve. */
   readonly startedAt: string;
+  /** Relayed messages dropped because the board did not take them in time; refreshed while it runs. */
+  readonly relaysDropped?: number;
 }
 
 const RECORD_FILE = 'service.json';
@@ -35,10 +37,10 @@ export function readServiceRecord(dataFolder: string): ServiceRecord | undefined
   try {
     const json: unknown = JSON.parse(readFileSync(recordPathOf(dataFolder), 'utf8'));
     if (typeof json !== 'object' || json === null) return undefined;
-    const { pid, startedAt } = json as Partial<Record<keyof ServiceRecord, unknown>>;
+    const { pid, startedAt, relaysDropped } = json as Partial<Record<keyof ServiceRecord, unknown>>;
     if (typeof pid !== 'number' || !Number.isInteger(pid) || pid <= 0 || typeof startedAt !== 'string')
       return undefined;
-    return { pid, startedAt };
+    return typeof relaysDropped === 'number' ? { pid, startedAt, relaysDropped } : { pid, startedAt };
   } catch {
     return undefined;
   }

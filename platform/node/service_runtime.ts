@@ -8,10 +8,12 @@ import { AsyncLineWriter } from './async_line_writer.ts';
 import { FileKeyValueStore } from './file_key_value_store.ts';
 import { NamedPortSender } from './named_port.ts';
 import { RotatingLogFile } from './rotating_log_file.ts';
-import { removeServiceRecord, writeServiceRecord } from './service_record.ts';
+import { removeServiceRecord, type ServiceRecord, writeServiceRecord } from './service_record.ts';
 
 /** The service runner's repeat event. */
 const REPEAT_INTERVAL = 600_000; // ms, every ten minutes
+/** How often the service's record is brought up to date with what it counts. */
+const REPORT_INTERVAL = 10_000; // ms
 
 /** The name of the key-value store's file in the data folder. */
 export const KEY_VALUE_STORE_FILE = 'preferences.json';
@@ -52,7 +54,7 @@ export async function runService(entry: ServiceEntryPoint, options: ServiceRunOp
   });
 
   useKeyValueStore(() => FileKeyValueStore.open(join(options.dataFolder, KEY_VALUE_STORE_FILE), err));
-  const sender = new NamedPortSender(runtimeFolderFor(options.dataFolder));
+  const sender = new NamedPortSender(runtimeFolderFor(options.dataFolder), err);
   let handler: TaskHandler | undefined;
   const runtime: ServiceRuntime = {
     setTaskHandler: (taskHandler) => {
@@ -77,11 +79,24 @@ export async function runService(entry: ServiceEntryPoint, options: ServiceRunOp
     return exit(1);
   }
   // Now it serves: the runner may count it as running.
-  writeServiceRecord(options.dataFolder, { pid: process.pid, startedAt: new Date().toISOString() });
+  const startedAt = new Date().toISOString();
+  const record = (): ServiceRecord => ({
+    pid: process.pid,
+    startedAt,
+    relaysDropped: sender.droppedMessages,
+  });
+  writeServiceRecord(options.dataFolder, record());
+  let reportedDrops = 0;
+  const report = setInterval(() => {
+    if (sender.droppedMessages === reportedDrops) return;
+    reportedDrops = sender.droppedMessages;
+    writeServiceRecord(options.dataFolder, record());
+  }, REPORT_INTERVAL);
 
   const repeat = setInterval(() => taskHandler.onRepeatEvent(new Date()), REPEAT_INTERVAL);
   const stop = async (): Promise<void> => {
     clearInterval(repeat);
+    clearInterval(report);
     try {
       await taskHandler.onDestroy(new Date(), false);
     } catch (error) {
