@@ -71,4 +71,35 @@ describe('the display keeps working when its parts fail', () => {
     await expect.poll(() => preparingNumbers(page)).toEqual(['6']);
     expect(readServiceRecord(display.dataFolder)?.pid).toBe(service);
   });
+
+  it('stays up, at every start, and keeps the board working against a hostile POS', async () => {
+    const display = await startSignedIn();
+    const { server } = display.pos;
+    // A terminal name of 5 MB, a registration sent on to the host's own page, orders in
+    // progress sent on to another port, and a settings download that never ends.
+    server.setFault('terminal', {
+      kind: 'body',
+      body: 'x'.repeat(5 * 1024 * 1024),
+      contentType: 'text/plain',
+    });
+    server.setFault('register', { kind: 'redirect', status: 307, location: display.url });
+    server.setFault('inProgress', { kind: 'redirect', status: 302, location: 'http://127.0.0.1:22/' });
+    const page = await openBoard(display);
+    for (const round of ['1', '2']) {
+      if (round === '2') {
+        await page.reload();
+        await page.locator('.orders-board').waitFor();
+      }
+      await expect.poll(() => server.requestsTo('terminal').length).toBe(Number(round));
+      await display.send('preparing', round);
+      await expect.poll(() => preparingNumbers(page)).toContain(round);
+    }
+    const stillRunning = await Promise.race([
+      display.hostExit().then((code) => `ended with ${code}`),
+      new Promise((resolve) => setTimeout(() => resolve('running'), 500)),
+    ]);
+    expect(stillRunning).toBe('running');
+    expect(display.storedSettings().terminalName).toBeNull();
+    expect(display.output).toContain('answer too large');
+  }, 60_000);
 });
