@@ -17,7 +17,10 @@ export class AsyncLineWriter implements LineSink {
     private readonly stream: NodeJS.WritableStream,
     private readonly flushInterval = 50, // ms
     private readonly maxPendingLines = 10_000,
-  ) {}
+  ) {
+    // An output that has gone (a closed terminal or pipe) loses the lines, never the process.
+    stream.on('error', () => undefined);
+  }
 
   writeLine(line: string): void {
     if (this.pending.length >= this.maxPendingLines) {

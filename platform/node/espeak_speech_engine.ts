@@ -66,7 +66,7 @@ export class EspeakSpeechEngine implements SpeechEngine {
   speak(text: string): Promise<void> {
     return new Promise((resolve, reject) => {
       const child = spawn(this.command, this.argumentsFor(text), { stdio: 'ignore' });
-      child.once('error', (error) => reject(new Error(`espeak-ng could not be started: ${error.message}`)));
+      child.on('error', (error) => reject(new Error(`espeak-ng could not be started: ${error.message}`)));
       if (!this.waitForCompletion) {
         child.once('spawn', () => resolve());
         return;

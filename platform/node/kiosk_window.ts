@@ -117,7 +117,7 @@ export class KioskWindow {
       const stopFitting = fitWindowToScreen(child.pid, screen, this.env);
       child.once('exit', stopFitting);
     }
-    child.once('error', (error) => {
+    child.on('error', (error) => {
       this.log.writeLine(`window: ${this.browser} could not be started: ${error.message}`);
       // A browser that never started may never report an exit either.
       this.ended(child, startedAt, error.message);

@@ -81,6 +81,8 @@ export async function registerPortWithName(
       resolve();
     });
   });
+  // A failed accept (out of descriptors) must not end the process that receives.
+  server.on('error', (error) => errorLog.writeLine(`named port: ${error.message}`));
   // Sockets of earlier registrations under this name get no more connections, live or stale.
   for (const entry of readdirSync(folder)) {
     if (entry !== socketName && entry.startsWith(`${name}.`) && entry.endsWith('.sock'))

@@ -26,7 +26,7 @@ export function probeTcp(host: string, port: number, timeoutMs: number): Promise
     };
     const timer = setTimeout(() => finish(false), Math.min(Math.max(timeoutMs, 0), MAX_TIMEOUT));
     socket.once('connect', () => finish(true));
-    socket.once('error', () => finish(false));
+    socket.on('error', () => finish(false));
     socket.connect(port, host);
   });
 }

@@ -52,13 +52,14 @@ export const POS_CONSOLE_PAGE = `<!doctype html>
   <table><tbody id="pushes"></tbody></table>
 </section>
 <script>
-  const call = (path, query = {}) =>
+  const call = (path, query = {}, refillLayout = false) =>
     fetch(path + '?' + new URLSearchParams(query), { method: 'POST' })
       .then((answer) => answer.json().then((body) => {
         if (!answer.ok) {
           say(body.message);
           return false;
         }
+        if (refillLayout) layoutShown = false;
         render(body);
         return true;
       }));
@@ -82,6 +83,7 @@ export const POS_CONSOLE_PAGE = `<!doctype html>
     element.addEventListener('click', onClick);
     return element;
   };
+  let layoutShown = false;
   function render(state) {
     const orders = document.getElementById('orders');
     orders.replaceChildren(...state.orders.map((order) => {
@@ -103,7 +105,10 @@ export const POS_CONSOLE_PAGE = `<!doctype html>
       return row;
     }));
     show('rate', String(state.perMinute));
-    if (state.layout) {
+    // The layout form is filled once, and again after each Apply: a person's half-made change
+    // must not be undone by the next refresh.
+    if (state.layout && !layoutShown) {
+      layoutShown = true;
       show('rows', String(state.layout.displayRow));
       show('columns', String(state.layout.displayColumn));
       show('arrangement', state.layout.displayType === 'portrait' ? 'portrait' : 'landscape');
@@ -125,7 +130,7 @@ export const POS_CONSOLE_PAGE = `<!doctype html>
       displayType: document.getElementById('arrangement').value,
       picture: document.getElementById('picture').value,
       footerContent: document.getElementById('footer').value,
-    }).then((applied) => applied && say('Applied.'));
+    }, true).then((applied) => applied && say('Applied.'));
   });
   document.getElementById('automatic').addEventListener('click', () =>
     call('/console/automatic', { perMinute: document.getElementById('rate').value }));
