@@ -9,6 +9,7 @@ export default defineConfig({
       'src/**/*.test.ts',
       'platform/**/*.test.ts',
       'tools/**/*.test.ts',
+      'simulators/**/*.test.ts',
       'bin/**/*.test.ts',
       'e2e/**/*.test.ts',
     ],

@@ -2,11 +2,11 @@ import { join } from 'node:path';
 import { describeError } from '../platform/common/describe_error.ts';
 import { defaultDataFolder } from '../platform/node/app_folders.ts';
 import { HostDevice } from '../platform/node/host_device.ts';
+import { BackOfficeSimulator } from '../simulators/back_office_simulator.ts';
+import { PosSimulator } from '../simulators/pos_simulator.ts';
 import { ORDER_SERVER_PORT } from '../src/scheduled_task/cpus_service.ts';
-import { projectFolder } from '../tools/project_folder.ts';
-import { BackOfficeSimulator } from '../tools/simulator/back_office_simulator.ts';
-import { PosSimulator } from '../tools/simulator/pos_simulator.ts';
 import { DisplayStartError, serviceRunnerFor, startDisplay } from './display_start.ts';
+import { projectFolder } from './project_folder.ts';
 
 /** The demo's own network: a loopback /24, so that nothing of it reaches a real network. */
 const DEMO_PREFIX = '127.42.0';
@@ -42,7 +42,7 @@ export interface DemoOptions {
 export async function startDemo(options: DemoOptions): Promise<void> {
   const dataFolder = options.dataFolder ?? `${defaultDataFolder()}-demo`;
   const accounts = BackOfficeSimulator.accountsFromFile(
-    join(projectFolder(), 'tools', 'simulator', 'back_office_accounts.json'),
+    join(projectFolder(), 'simulators', 'back_office_accounts.json'),
   );
   const backOffice = await startOrExplain(
     `the back office on ${DEMO_BACK_OFFICE.host}:${DEMO_BACK_OFFICE.port}`,

@@ -8,9 +8,9 @@ import { hostSpeechEngine } from '../platform/node/espeak_speech_engine.ts';
 import { HostSpeech } from '../platform/node/host_speech.ts';
 import { findBrowser, KioskWindow } from '../platform/node/kiosk_window.ts';
 import { ServiceRunner } from '../platform/node/service_runner.ts';
-import { type Flavor, pageFolderOf } from '../tools/page_build.ts';
-import { projectFolder } from '../tools/project_folder.ts';
-import { serviceCommandFor } from '../tools/service_process.ts';
+import { type Flavor, pageFolderOf } from './page_folders.ts';
+import { projectFolder } from './project_folder.ts';
+import { serviceCommandFor } from './service_command.ts';
 
 /** The display cannot start; the message says why, for the person who started it. */
 export class DisplayStartError extends Error {

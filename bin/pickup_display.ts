@@ -5,15 +5,15 @@ import { defaultDataFolder } from '../platform/node/app_folders.ts';
 import { whyNoAnswer } from '../platform/node/fetch_http_client.ts';
 import { isScanPrefix } from '../platform/node/host_device.ts';
 import { runService } from '../platform/node/service_runtime.ts';
+import { BackOfficeSimulator } from '../simulators/back_office_simulator.ts';
+import { type PosAction, posRequest, sendPosRequest } from '../simulators/pos_sender.ts';
+import { PosSimulator } from '../simulators/pos_simulator.ts';
 import { onStart } from '../src/main/on_start.ts';
 import { ORDER_SERVER_PORT } from '../src/scheduled_task/cpus_service.ts';
-import { FLAVORS, type Flavor } from '../tools/page_build.ts';
-import { type PosAction, posRequest, sendPosRequest } from '../tools/pos_sender.ts';
-import { projectFolder } from '../tools/project_folder.ts';
-import { BackOfficeSimulator } from '../tools/simulator/back_office_simulator.ts';
-import { PosSimulator } from '../tools/simulator/pos_simulator.ts';
 import { startDemo } from './demo.ts';
 import { DisplayStartError, startDisplay } from './display_start.ts';
+import { FLAVORS, type Flavor } from './page_folders.ts';
+import { projectFolder } from './project_folder.ts';
 
 const USAGE = `Usage: pickup-display <command> [options]
 
@@ -196,8 +196,7 @@ async function backOffice(args: string[]): Promise<void> {
     args,
     options: { host: { type: 'string' }, port: { type: 'string' }, accounts: { type: 'string' } },
   });
-  const accountsFile =
-    values.accounts ?? join(projectFolder(), 'tools', 'simulator', 'back_office_accounts.json');
+  const accountsFile = values.accounts ?? join(projectFolder(), 'simulators', 'back_office_accounts.json');
   const simulator = await BackOfficeSimulator.start({
     host: values.host ?? '127.0.0.1',
     port: portOf(values.port, 5080),

@@ -2,8 +2,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PosSimulator } from '../simulators/pos_simulator.ts';
 import { launchChromium } from '../tools/chromium.ts';
-import { PosSimulator } from '../tools/simulator/pos_simulator.ts';
 
 const HOST = '127.0.0.3';
 let pos: PosSimulator;

@@ -1,16 +1,16 @@
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { projectFolder } from '../bin/project_folder.ts';
 import { HostDevice } from '../platform/node/host_device.ts';
 import { runningService } from '../platform/node/service_record.ts';
+import { BackOfficeSimulator } from '../simulators/back_office_simulator.ts';
+import { PosSimulator } from '../simulators/pos_simulator.ts';
 import { keepScreenshot } from '../tools/chromium.ts';
 import type { DisplayUnderTest } from '../tools/display_under_test.ts';
-import { projectFolder } from '../tools/project_folder.ts';
-import { BackOfficeSimulator } from '../tools/simulator/back_office_simulator.ts';
-import { PosSimulator } from '../tools/simulator/pos_simulator.ts';
 import { useDisplaySession } from './display_session.ts';
 import { isDrawnAtCentre, tapWhereDrawn } from './screen_taps.ts';
 
@@ -62,7 +62,7 @@ describe('the sign-in', () => {
       host: '127.0.0.1',
       port: 5080,
       accounts: BackOfficeSimulator.accountsFromFile(
-        join(projectFolder(), 'tools', 'simulator', 'back_office_accounts.json'),
+        join(projectFolder(), 'simulators', 'back_office_accounts.json'),
       ),
     });
     secondPos = await PosSimulator.start({ host: SECOND_POS_HOST, port: 5000 });
@@ -331,4 +331,77 @@ describe('the demo', () => {
       rmSync(dataFolder, { recursive: true, force: true });
     }
   }, 90_000);
+});
+
+describe('a production install, without the development tools', () => {
+  /** Runs the installed command until it prints `ready`; yields it and what it printed. */
+  async function runUntil(tree: string, args: string[], ready: RegExp) {
+    const child = spawn(process.execPath, [join(tree, 'bin', 'pickup-display.mjs'), ...args]);
+    let output = '';
+    for (const stream of [child.stdout, child.stderr])
+      stream.setEncoding('utf8').on('data', (text: string) => {
+        output += text;
+      });
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    await expect.poll(() => ready.exec(output)?.[0], { timeout: 15_000 }).toBeDefined();
+    return { child, exited, output: () => output };
+  }
+
+  it('runs the display, the service and the demo after npm ci --omit=dev', async () => {
+    const tree = mkdtempSync(join(tmpdir(), 'production-install-'));
+    const children: ChildProcess[] = [];
+    try {
+      const files = execFileSync('git', ['ls-files', '-z'], { cwd: projectFolder(), encoding: 'utf8' });
+      for (const file of files
+        .split('\0')
+        .filter((name) => name !== '' && existsSync(join(projectFolder(), name))))
+        cpSync(join(projectFolder(), file), join(tree, file));
+      cpSync(join(projectFolder(), 'dist'), join(tree, 'dist'), { recursive: true });
+      execFileSync(
+        'npm',
+        ['ci', '--omit=dev', '--ignore-scripts', '--prefer-offline', '--no-audit', '--no-fund'],
+        {
+          cwd: tree,
+          stdio: 'ignore',
+        },
+      );
+      expect(readdirSync(join(tree, 'node_modules')).sort()).toEqual([
+        '.package-lock.json',
+        '@polka',
+        'mrmime',
+        'sirv',
+        'totalist',
+        'ws',
+      ]);
+      const dataFolder = join(tree, 'data');
+      const service = await runUntil(
+        tree,
+        ['service', '--port', '0', '--data-dir', dataFolder],
+        /listening on \S+/,
+      );
+      children.push(service.child);
+      const display = await runUntil(
+        tree,
+        ['start', '--no-browser', '--data-dir', dataFolder, '--service-port', '0'],
+        /page is at (\S+)/,
+      );
+      children.push(display.child);
+      const page = /page is at (\S+)/.exec(display.output())?.[1] ?? '';
+      expect((await fetch(page)).status).toBe(200);
+      display.child.kill('SIGTERM');
+      expect(await display.exited).toBe(0);
+      const demo = await runUntil(
+        tree,
+        ['demo', '--no-browser', '--data-dir', join(tree, 'demo')],
+        /page is at \S+/,
+      );
+      children.push(demo.child);
+      demo.child.kill('SIGINT');
+      expect(await demo.exited).toBe(0);
+      expect(demo.output()).toContain('demo: stopped');
+    } finally {
+      for (const child of children) child.kill('SIGKILL');
+      rmSync(tree, { recursive: true, force: true });
+    }
+  }, 120_000);
 });

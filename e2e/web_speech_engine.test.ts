@@ -2,8 +2,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { projectFolder } from '../bin/project_folder.ts';
 import { launchChromium } from '../tools/chromium.ts';
-import { projectFolder } from '../tools/project_folder.ts';
 
 let browser: Browser;
 

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
-import { projectFolder } from './project_folder.ts';
+import { projectFolder } from '../bin/project_folder.ts';
 
 /** Where Chromium is: PICKUP_DISPLAY_CHROMIUM, or chromium on the PATH. */
 export function chromiumPath(): string {

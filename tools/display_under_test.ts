@@ -5,11 +5,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { serviceRunnerFor } from '../bin/display_start.ts';
+import { PICKUP_DISPLAY_COMMAND } from '../bin/service_command.ts';
 import type { ServiceRunner } from '../platform/node/service_runner.ts';
+import { type PosAction, posRequest, sendPosRequest } from '../simulators/pos_sender.ts';
+import { PosSimulator } from '../simulators/pos_simulator.ts';
 import { SERVICE_OPTIONS } from '../src/scheduled_task/foreground_task.ts';
-import { type PosAction, posRequest, sendPosRequest } from './pos_sender.ts';
-import { PICKUP_DISPLAY_COMMAND } from './service_process.ts';
-import { PosSimulator } from './simulator/pos_simulator.ts';
 
 /** A port that was free a moment ago, for a service that binds every address. */
 export function freePort(): Promise<number> {

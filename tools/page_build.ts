@@ -2,15 +2,9 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { basename, join, relative } from 'node:path';
 import svg2ttf from 'svg2ttf';
 import { build, type Plugin } from 'vite';
+import { FLAVORS, type Flavor, pageFolderOf } from '../bin/page_folders.ts';
+import { projectFolder } from '../bin/project_folder.ts';
 import { fontFaceRules } from './font_faces.ts';
-import { projectFolder } from './project_folder.ts';
-
-/** The builds of the page: one per environment file. */
-export const FLAVORS = ['prod', 'uat', 'demo'] as const;
-export type Flavor = (typeof FLAVORS)[number];
-
-/** Where the page of `flavor` is built. */
-export const pageFolderOf = (flavor: Flavor): string => join(projectFolder(), 'dist', 'page', flavor);
 
 /**
  * Packs what the page loads at run time beside its code: the fonts (only the woff2 files, which

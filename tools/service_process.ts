@@ -1,23 +1,6 @@
 import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { projectFolder } from './project_folder.ts';
-
-/** The `pickup-display` command of this checkout. */
-export const PICKUP_DISPLAY_COMMAND = join(projectFolder(), 'bin', 'pickup-display.mjs');
-
-/** The command line that runs the background service of `dataFolder` on `port`. */
-export function serviceCommandFor(dataFolder: string, port: number): [string, ...string[]] {
-  return [
-    process.execPath,
-    PICKUP_DISPLAY_COMMAND,
-    'service',
-    '--data-dir',
-    dataFolder,
-    '--port',
-    String(port),
-  ];
-}
+import { serviceCommandFor } from '../bin/service_command.ts';
 
 export interface ServiceProcess {
   readonly child: ChildProcessWithoutNullStreams;

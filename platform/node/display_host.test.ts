@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { PosSimulator } from '../../tools/simulator/pos_simulator.ts';
+import { PosSimulator } from '../../simulators/pos_simulator.ts';
 import type { BridgeHostFrame } from '../common/bridge_protocol.ts';
 import { runtimeFolderFor } from './app_folders.ts';
 import { DisplayHost } from './display_host.ts';

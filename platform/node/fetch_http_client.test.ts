@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PosSimulator } from '../../tools/simulator/pos_simulator.ts';
+import { PosSimulator } from '../../simulators/pos_simulator.ts';
 import { FetchHttpClient } from './fetch_http_client.ts';
 
 const HOST = '127.0.0.9';

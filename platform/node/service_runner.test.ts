@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { serviceCommandFor } from '../../tools/service_process.ts';
+import { serviceCommandFor } from '../../bin/service_command.ts';
 import type { ForegroundServiceOptions, ServiceStartRequest } from '../common/foreground_service.ts';
 import { readServiceRecord } from './service_record.ts';
 import { ServiceRunner } from './service_runner.ts';

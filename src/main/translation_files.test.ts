@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { projectFolder } from '../../tools/project_folder.ts';
+import { projectFolder } from '../../bin/project_folder.ts';
 
 const folder = join(projectFolder(), 'assets', 'i18n');
 

@@ -3,8 +3,8 @@ import { dotenv } from '../../../platform/common/dot_env.ts';
 import { useHttpClient } from '../../../platform/common/http_client.ts';
 import { ProviderContainer } from '../../../platform/common/state.ts';
 import { FetchHttpClient } from '../../../platform/node/fetch_http_client.ts';
-import { BackOfficeSimulator } from '../../../tools/simulator/back_office_simulator.ts';
-import type { Fault } from '../../../tools/simulator/simulator_server.ts';
+import { BackOfficeSimulator } from '../../../simulators/back_office_simulator.ts';
+import type { Fault } from '../../../simulators/simulator_server.ts';
 import { BranchProfile } from '../../models/branch_profile.ts';
 import { login, loginProvider } from './authentication_service.ts';
 

@@ -4,7 +4,7 @@ import { MemoryKeyValueStore, useKeyValueStore } from '../../../platform/common/
 import { useSpeechEngine } from '../../../platform/common/speech_engine.ts';
 import { AsyncData, type Provider, ProviderContainer } from '../../../platform/common/state.ts';
 import { FetchHttpClient } from '../../../platform/node/fetch_http_client.ts';
-import { PosSimulator } from '../../../tools/simulator/pos_simulator.ts';
+import { PosSimulator } from '../../../simulators/pos_simulator.ts';
 import type { Order } from '../../models/order.ts';
 import { SpUtil } from '../../utils/sp_util.ts';
 import { FakeSpeechEngine } from '../fake_speech_engine.ts';

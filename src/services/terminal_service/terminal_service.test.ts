@@ -4,8 +4,8 @@ import { useHttpClient } from '../../../platform/common/http_client.ts';
 import { MemoryKeyValueStore, useKeyValueStore } from '../../../platform/common/key_value_store.ts';
 import { ProviderContainer } from '../../../platform/common/state.ts';
 import { FetchHttpClient } from '../../../platform/node/fetch_http_client.ts';
-import { PosSimulator } from '../../../tools/simulator/pos_simulator.ts';
-import type { Fault } from '../../../tools/simulator/simulator_server.ts';
+import { PosSimulator } from '../../../simulators/pos_simulator.ts';
+import type { Fault } from '../../../simulators/simulator_server.ts';
 import { SpUtil } from '../../utils/sp_util.ts';
 import { terminalServiceProvider } from './terminal_service.ts';
 

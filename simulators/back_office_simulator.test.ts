@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { projectFolder } from '../project_folder.ts';
+import { projectFolder } from '../bin/project_folder.ts';
 import { BackOfficeSimulator, LOGIN_PATH } from './back_office_simulator.ts';
 
 const HOST = '127.0.0.7';
@@ -11,7 +11,7 @@ beforeAll(async () => {
     host: HOST,
     port: 0,
     accounts: BackOfficeSimulator.accountsFromFile(
-      join(projectFolder(), 'tools/simulator/back_office_accounts.json'),
+      join(projectFolder(), 'simulators/back_office_accounts.json'),
     ),
   });
   backOffice.addAccount({ userName: ' padded ', password: 'pw-padded', branches: [] });

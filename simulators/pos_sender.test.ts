@@ -3,8 +3,8 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { projectFolder } from '../bin/project_folder.ts';
 import { posRequest } from './pos_sender.ts';
-import { projectFolder } from './project_folder.ts';
 
 describe('posRequest', () => {
   it.each([

@@ -2,11 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { TASK_PORT_NAME } from '../../platform/common/foreground_task.ts';
-import type { PortMessage } from '../../platform/common/port_message.ts';
-import { runtimeFolderFor } from '../../platform/node/app_folders.ts';
-import { type ReceivePort, registerPortWithName } from '../../platform/node/named_port.ts';
-import { type ServiceProcess, startServiceProcess } from '../service_process.ts';
+import { TASK_PORT_NAME } from '../platform/common/foreground_task.ts';
+import type { PortMessage } from '../platform/common/port_message.ts';
+import { runtimeFolderFor } from '../platform/node/app_folders.ts';
+import { type ReceivePort, registerPortWithName } from '../platform/node/named_port.ts';
+import { type ServiceProcess, startServiceProcess } from '../tools/service_process.ts';
 import { PosSimulator } from './pos_simulator.ts';
 
 // This file's POS server has a loopback address of its own.

@@ -1,0 +1,18 @@
+import { join } from 'node:path';
+import { projectFolder } from './project_folder.ts';
+
+/** The `pickup-display` command of this installation. */
+export const PICKUP_DISPLAY_COMMAND = join(projectFolder(), 'bin', 'pickup-display.mjs');
+
+/** The command line that runs the background service of `dataFolder` on `port`. */
+export function serviceCommandFor(dataFolder: string, port: number): [string, ...string[]] {
+  return [
+    process.execPath,
+    PICKUP_DISPLAY_COMMAND,
+    'service',
+    '--data-dir',
+    dataFolder,
+    '--port',
+    String(port),
+  ];
+}
