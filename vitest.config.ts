@@ -1,22 +1,35 @@
 import { defineConfig } from 'vitest/config';
 
+/*
+ * Two projects: "unit" runs in-process (servers on loopback, no child process, no build) and
+ * takes seconds; "process" runs what starts processes (the command, the service, Chromium,
+ * espeak-ng: files named *.process.test.ts, and the browser tests in e2e/), after building the
+ * command and the page.
+ */
+const PROCESS_TESTS = ['**/*.process.test.ts', 'e2e/**/*.test.ts'];
+
 export default defineConfig({
   // The screens are Preact components.
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
   test: {
-    globalSetup: ['vitest.global_setup.ts'],
-    include: [
-      'src/**/*.test.ts',
-      'platform/**/*.test.ts',
-      'tools/**/*.test.ts',
-      'simulators/**/*.test.ts',
-      'bin/**/*.test.ts',
-      'e2e/**/*.test.ts',
-    ],
     // A zone far from UTC, so that local-time handling is really exercised.
     env: { TZ: 'Asia/Hong_Kong' },
     // Tests that start processes stop them in afterEach/afterAll; give those hooks time.
     hookTimeout: 20_000,
     testTimeout: 20_000,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          include: ['{src,platform,tools,simulators,bin}/**/*.test.ts'],
+          exclude: PROCESS_TESTS,
+        },
+      },
+      {
+        extends: true,
+        test: { name: 'process', include: PROCESS_TESTS, globalSetup: ['vitest.global_setup.ts'] },
+      },
+    ],
   },
 });

@@ -1,6 +1,14 @@
+import * as v from 'valibot';
 import { hashValues } from '../../platform/common/hash.ts';
-import { isJsonObject, type JsonObject, jsonTypeOf } from '../../platform/common/json.ts';
-import { JsonReadError, optionalBoolean, optionalNumber, optionalString } from './json_fields.ts';
+import type { JsonObject } from '../../platform/common/json.ts';
+import {
+  flag,
+  optionalObject,
+  optionalText,
+  readJson,
+  text,
+  wholeNumber,
+} from '../../platform/common/json_schema.ts';
 
 export type PickupScreenSettingJson = {
   usePickupScreen: boolean;
@@ -25,6 +33,16 @@ export interface PickupScreenSettingFields {
   readonly footerContent?: string | undefined;
 }
 
+/** The layout as the POS server sends it; grid sizes are cut to whole numbers toward zero. */
+const PICKUP_SCREEN_SETTING_SCHEMA = v.object({
+  usePickupScreen: flag('usePickupScreen', false),
+  displayRow: wholeNumber('displayRow', 2),
+  displayColumn: wholeNumber('displayColumn', 4),
+  displayType: text('displayType', 'landscape'),
+  imageUrl: optionalText('imageUrl'),
+  footerContent: optionalText('footerContent'),
+});
+
 /** The board's layout as configured on the POS server. */
 export class PickupScreenSetting {
   readonly usePickupScreen: boolean;
@@ -45,17 +63,7 @@ export class PickupScreenSetting {
 
   /** Reads the setting; a member of the wrong JSON type fails, a missing or null one is the default. */
   static fromJson(json: JsonObject): PickupScreenSetting {
-    const rows = optionalNumber(json, 'displayRow');
-    const columns = optionalNumber(json, 'displayColumn');
-    return new PickupScreenSetting({
-      usePickupScreen: optionalBoolean(json, 'usePickupScreen') ?? false,
-      // Whole numbers: a fraction is cut toward zero.
-      displayRow: rows === undefined ? 2 : Math.trunc(rows),
-      displayColumn: columns === undefined ? 4 : Math.trunc(columns),
-      displayType: optionalString(json, 'displayType') ?? 'landscape',
-      imageUrl: optionalString(json, 'imageUrl'),
-      footerContent: optionalString(json, 'footerContent'),
-    });
+    return new PickupScreenSetting(readJson(PICKUP_SCREEN_SETTING_SCHEMA, json));
   }
 
   toJson(): PickupScreenSettingJson {
@@ -105,16 +113,19 @@ export class PickupScreenSetting {
   }
 }
 
+const DATA_SCHEMA = v.object({
+  pickupScreenSetting: optionalObject('pickupScreenSetting', PICKUP_SCREEN_SETTING_SCHEMA.entries),
+});
+
 /** The envelope of the layout download. */
 export class Data {
   constructor(readonly pickupScreenSetting?: PickupScreenSetting) {}
 
   static fromJson(json: JsonObject): Data {
-    const setting = Object.hasOwn(json, 'pickupScreenSetting') ? json.pickupScreenSetting : undefined;
-    if (setting === undefined || setting === null) return new Data();
-    if (!isJsonObject(setting))
-      throw new JsonReadError(`"pickupScreenSetting" must be an object, not ${jsonTypeOf(setting)}`);
-    return new Data(PickupScreenSetting.fromJson(setting));
+    const { pickupScreenSetting } = readJson(DATA_SCHEMA, json);
+    return pickupScreenSetting === undefined
+      ? new Data()
+      : new Data(new PickupScreenSetting(pickupScreenSetting));
   }
 
   toJson(): { pickupScreenSetting: PickupScreenSettingJson | null } {

@@ -1,6 +1,7 @@
+import * as v from 'valibot';
 import { hashValues } from '../../platform/common/hash.ts';
 import type { JsonObject } from '../../platform/common/json.ts';
-import { optionalBoolean, optionalNumber, optionalString } from './json_fields.ts';
+import { flag, optionalText, readJson, text, wholeNumber } from '../../platform/common/json_schema.ts';
 
 /** The longest removal delay the settings take: one week, in minutes. Longer ones fit no timer. */
 export const MAX_REMOVAL_DELAY = 10_080;
@@ -44,6 +45,21 @@ export interface LocalSettingFields {
   readonly autoRemoveScheduleTime?: number;
 }
 
+/** The stored settings; any number of minutes is cut to whole minutes toward zero. */
+const LOCAL_SETTING_SCHEMA = v.object({
+  deviceId: optionalText('deviceId'),
+  companyId: optionalText('companyId'),
+  branchId: optionalText('branchId'),
+  serverIp: optionalText('serverIp'),
+  deviceIp: optionalText('deviceIp'),
+  terminalName: optionalText('terminalName'),
+  languageCode: text('languageCode', 'en'),
+  versionNumber: optionalText('versionNumber'),
+  audioSpeak: flag('audioSpeak', false),
+  autoRemove: flag('autoRemove', false),
+  autoRemoveScheduleTime: wholeNumber('autoRemoveScheduleTime', 30),
+});
+
 /** Everything the display remembers about itself between runs. */
 export class LocalSetting {
   readonly deviceId: string | undefined;
@@ -74,21 +90,7 @@ export class LocalSetting {
 
   /** Reads the settings; a value of the wrong JSON type fails, a missing or null one is the default. */
   static fromJson(json: JsonObject): LocalSetting {
-    const minutes = optionalNumber(json, 'autoRemoveScheduleTime');
-    return new LocalSetting({
-      deviceId: optionalString(json, 'deviceId'),
-      companyId: optionalString(json, 'companyId'),
-      branchId: optionalString(json, 'branchId'),
-      serverIp: optionalString(json, 'serverIp'),
-      deviceIp: optionalString(json, 'deviceIp'),
-      terminalName: optionalString(json, 'terminalName'),
-      languageCode: optionalString(json, 'languageCode') ?? 'en',
-      versionNumber: optionalString(json, 'versionNumber'),
-      audioSpeak: optionalBoolean(json, 'audioSpeak') ?? false,
-      autoRemove: optionalBoolean(json, 'autoRemove') ?? false,
-      // Any number, cut to whole minutes toward zero.
-      autoRemoveScheduleTime: minutes === undefined ? 30 : Math.trunc(minutes),
-    });
+    return new LocalSetting(readJson(LOCAL_SETTING_SCHEMA, json));
   }
 
   toJson(): LocalSettingJson {

@@ -1,7 +1,8 @@
+import * as v from 'valibot';
 import { DateTime } from '../../platform/common/date_time.ts';
 import { hashValues } from '../../platform/common/hash.ts';
-import { isJsonObject, type JsonObject, jsonTypeOf } from '../../platform/common/json.ts';
-import { JsonReadError, optionalString, requiredString } from './json_fields.ts';
+import type { JsonObject } from '../../platform/common/json.ts';
+import { jsonRecord, optionalText, readJson, requiredText, text } from '../../platform/common/json_schema.ts';
 
 /** The JSON form of an order: always these four keys, in this order. */
 export type OrderJson = {
@@ -34,20 +35,17 @@ export class Order {
 
   /** Reads an order from a JSON object; throws a JsonReadError on a missing or mistyped field. */
   static fromJson(json: JsonObject): Order {
-    return new Order(
-      requiredString(json, 'id'),
-      requiredString(json, 'orderNumber'),
-      optionalString(json, 'orderStatus') ?? '',
-      readyTimeOf(json),
-    );
+    return Order.read(json);
   }
 
   /** Decodes JSON text that must hold an order object. */
   static fromJsonText(text: string): Order {
-    const json: unknown = JSON.parse(text);
-    if (!isJsonObject(json))
-      throw new JsonReadError(`an order must be a JSON object, not ${jsonTypeOf(json)}`);
-    return Order.fromJson(json);
+    return Order.read(JSON.parse(text));
+  }
+
+  private static read(json: unknown): Order {
+    const { id, orderNumber, orderStatus, readyTime } = readJson(ORDER_SCHEMA, json);
+    return new Order(id, orderNumber, orderStatus, readyTime);
   }
 
   toJson(): OrderJson {
@@ -93,12 +91,25 @@ export class Order {
   }
 }
 
-function readyTimeOf(json: JsonObject): DateTime | undefined {
-  const text = optionalString(json, 'readyTime');
-  if (text === undefined) return undefined;
-  try {
-    return DateTime.parse(text);
-  } catch (error) {
-    throw new JsonReadError(`"readyTime" ${error instanceof Error ? error.message : String(error)}`);
-  }
-}
+/** A ready time is an ISO 8601 text; one that does not parse fails the order, saying why. */
+const readyTimeSchema = v.pipe(
+  optionalText('readyTime'),
+  v.rawTransform(({ dataset, addIssue, NEVER }) => {
+    const time = dataset.value;
+    if (time === undefined) return undefined;
+    try {
+      return DateTime.parse(time);
+    } catch (error) {
+      addIssue({ message: `"readyTime" ${error instanceof Error ? error.message : String(error)}` });
+      return NEVER;
+    }
+  }),
+);
+
+/** The order as the POS sends it and the service relays it. */
+const ORDER_SCHEMA = jsonRecord('an order', {
+  id: requiredText('id'),
+  orderNumber: requiredText('orderNumber'),
+  orderStatus: text('orderStatus', ''),
+  readyTime: readyTimeSchema,
+});

@@ -1,0 +1,93 @@
+import * as v from 'valibot';
+import { isJsonObject, jsonTypeOf } from './json.ts';
+
+/*
+ * The one way JSON is read: a valibot schema per record gives its type, its reader and its
+ * defaults. These helpers make the fields every record is made of, with the failures worded as
+ * the display words them: a value of the wrong JSON type fails naming the key and what it held,
+ * and a missing or null one gives the field's default.
+ */
+
+/** A failure to read a record from JSON, saying which key was wrong and what it held. */
+export class JsonReadError extends Error {
+  override readonly name = 'JsonReadError';
+}
+
+const wrongType =
+  (key: string, expected: string) =>
+  (issue: v.BaseIssue<unknown>): string =>
+    `"${key}" must be ${expected}, not ${jsonTypeOf(issue.input)}`;
+
+/** A JSON string at `key`; none for a missing or null one. */
+export const optionalText = (key: string) =>
+  v.pipe(
+    v.nullish(v.string(wrongType(key, 'a string'))),
+    v.transform((value) => value ?? undefined),
+  );
+
+/** A JSON string at `key`; `fallback` for a missing or null one. */
+export const text = (key: string, fallback: string) =>
+  v.optional(v.nullable(v.string(wrongType(key, 'a string')), fallback), fallback);
+
+/** A JSON string at `key`, which must be there and not null (a record made by `jsonRecord` says so). */
+export const requiredText = (key: string) =>
+  v.pipe(
+    v.nullable(v.string(wrongType(key, 'a string'))),
+    v.check((value) => value !== null, `"${key}" is required`),
+    v.transform((value) => value ?? ''),
+  );
+
+/**
+ * A record's JSON object, read by `entries` in their order. A required key that is missing is
+ * "required"; anything but an object is one `what` must not be.
+ */
+export const jsonRecord = <T extends v.ObjectEntries>(what: string, entries: T) => {
+  const message = (issue: v.BaseIssue<unknown>): string =>
+    issue.kind === 'schema' && issue.expected?.startsWith('"') === true
+      ? `${issue.expected} is required`
+      : `${what} must be a JSON object, not ${jsonTypeOf(issue.input)}`;
+  return plainObject(entries, message);
+};
+
+/** `v.object`, which also takes arrays, refusing them as JSON does not call them objects. */
+function plainObject<T extends v.ObjectEntries>(
+  entries: T,
+  message: (issue: v.BaseIssue<unknown>) => string,
+) {
+  const object = v.object(entries, message);
+  return v.pipe(v.custom<v.InferInput<typeof object>>(isJsonObject, message), object);
+}
+
+/** A JSON boolean at `key`; `fallback` for a missing or null one. */
+export const flag = (key: string, fallback: boolean) =>
+  v.optional(v.nullable(v.boolean(wrongType(key, 'a boolean')), fallback), fallback);
+
+const optionalNumber = (key: string) => v.nullish(v.number(wrongType(key, 'a number')));
+
+/** A JSON number at `key` cut to a whole one toward zero; `fallback` for a missing or null one. */
+export const wholeNumber = (key: string, fallback: number) =>
+  v.pipe(
+    optionalNumber(key),
+    v.transform((value) => (value === undefined || value === null ? fallback : Math.trunc(value))),
+  );
+
+/** A JSON object at `key`, read by `entries`; none for a missing or null one. */
+export const optionalObject = <T extends v.ObjectEntries>(key: string, entries: T) =>
+  v.pipe(
+    v.nullish(plainObject(entries, wrongType(key, 'an object'))),
+    v.transform((value) => value ?? undefined),
+  );
+
+/**
+ * Reads `input` with `schema`: its value, or the first failure, in the schema's order of keys,
+ * as a `failure` (a JsonReadError unless another kind is asked for).
+ */
+export function readJson<S extends v.GenericSchema>(
+  schema: S,
+  input: unknown,
+  failure: (message: string) => Error = (message) => new JsonReadError(message),
+): v.InferOutput<S> {
+  const result = v.safeParse(schema, input, { abortEarly: true });
+  if (result.success) return result.output;
+  throw failure(result.issues[0]?.message ?? 'the JSON does not fit');
+}
