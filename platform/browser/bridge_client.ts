@@ -1,3 +1,4 @@
+import { BRIDGE_HOST_FRAME } from '../common/bridge_host_frame.ts';
 import {
   BRIDGE_PATH,
   BRIDGE_TOKEN_PARAMETER,
@@ -6,6 +7,7 @@ import {
   type ParamsOf,
   type ResultOf,
 } from '../common/bridge_protocol.ts';
+import { readJson } from '../common/json_schema.ts';
 import type { PortMessage } from '../common/port_message.ts';
 
 const RECONNECT_DELAY = 1_000; // ms
@@ -101,9 +103,9 @@ export class BridgeClient {
   private receive(text: string): void {
     let frame: BridgeHostFrame;
     try {
-      frame = JSON.parse(text) as BridgeHostFrame;
-    } catch {
-      console.error('bridge: a frame from the host is not JSON');
+      frame = readJson(BRIDGE_HOST_FRAME, JSON.parse(text));
+    } catch (error) {
+      console.error(`bridge: dropped a frame from the host: ${String(error)}`);
       return;
     }
     if (frame.kind === 'port') {

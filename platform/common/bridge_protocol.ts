@@ -1,10 +1,6 @@
 import type { CrashReport } from './crash_reporter.ts';
 import type { NetworkInterfaceInfo } from './device.ts';
-import type {
-  ForegroundServiceOptions,
-  ServiceRequestResult,
-  ServiceStartRequest,
-} from './foreground_service.ts';
+import type { ServiceRequestResult, ServiceStartRequest } from './foreground_service.ts';
 import type { HttpAnswer } from './http_client.ts';
 import type { PortMessage } from './port_message.ts';
 
@@ -37,7 +33,8 @@ export interface BridgeCalls {
   'store.remove': { params: { key: string }; result: boolean };
   'http.request': { params: HttpForwardRequest; result: HttpAnswer };
   'service.isRunning': { params: Record<string, never>; result: boolean };
-  'service.init': { params: ForegroundServiceOptions; result: null };
+  /** The service's options, kept whole by the host (the page sends its ForegroundServiceOptions). */
+  'service.init': { params: Readonly<Record<string, unknown>>; result: null };
   'service.start': { params: ServiceStartRequest; result: ServiceRequestResult };
   'service.restart': { params: Record<string, never>; result: ServiceRequestResult };
   'port.register': { params: { name: string }; result: null };

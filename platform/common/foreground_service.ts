@@ -1,8 +1,11 @@
 import { ContextFacility } from './context_facility.ts';
 import type { PortMessage } from './port_message.ts';
 
-/** The notification and task options that the runner keeps for every later start. */
-export interface ForegroundServiceOptions {
+/**
+ * The notification and task options that the runner keeps for every later start. A plain record
+ * type, so that it passes as the one checked record the host keeps.
+ */
+export type ForegroundServiceOptions = {
   readonly channelId: string;
   readonly channelName: string;
   readonly channelDescription: string;
@@ -25,7 +28,7 @@ export interface ForegroundServiceOptions {
   readonly autoRunOnMyPackageReplaced: boolean;
   readonly allowWakeLock: boolean;
   readonly allowWifiLock: boolean;
-}
+};
 
 export interface ServiceStartRequest {
   readonly serviceId: number;

@@ -10,23 +10,29 @@ import {
   BRIDGE_TOKEN_PARAMETER,
   type BridgeCallFrame,
   type BridgeHostFrame,
+  type BridgeMethod,
+  type ResultOf,
 } from '../common/bridge_protocol.ts';
+import { BRIDGE_CALL_FRAME, BRIDGE_PARAMS } from '../common/bridge_schemas.ts';
 import { describeError } from '../common/describe_error.ts';
-import type { ForegroundServiceOptions } from '../common/foreground_service.ts';
+import { readJson } from '../common/json_schema.ts';
 import type { LineSink } from '../common/line_sink.ts';
 import type { PortMessage } from '../common/port_message.ts';
-import { redactSecrets } from '../common/secrets.ts';
 import { runtimeFolderFor } from './app_folders.ts';
-import { BridgeParams, BridgeParamsError } from './bridge_params.ts';
+import {
+  type BridgeHandlers,
+  BridgeParamsError,
+  bridgeHandlers,
+  redactedDescription,
+} from './bridge_handlers.ts';
 import { FileCrashReporter } from './file_crash_reporter.ts';
 import { FileKeyValueStore } from './file_key_value_store.ts';
 import { HostDevice } from './host_device.ts';
 import type { HostSpeech } from './host_speech.ts';
-import { HttpForwarder, safeUrl } from './http_forwarder.ts';
+import { HttpForwarder } from './http_forwarder.ts';
 import { type ReceivePort, registerPortWithName } from './named_port.ts';
 import type { ServiceRunner } from './service_runner.ts';
 import { KEY_VALUE_STORE_FILE } from './service_runtime.ts';
-import { probeTcp } from './tcp_probe.ts';
 
 export interface DisplayHostOptions {
   /** The built page and its assets. */
@@ -60,22 +66,25 @@ export class DisplayHost {
   private readonly token = randomBytes(24).toString('base64url');
   private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 * 1024 });
   private readonly registrations = new Map<string, { port: ReceivePort; socket: WebSocket }>();
-  private readonly forwarder: HttpForwarder;
-  private readonly device: HostDevice;
-  private readonly crashReporter: FileCrashReporter;
+  private readonly handlers: BridgeHandlers;
   private heartbeat: ReturnType<typeof setInterval> | undefined;
 
   private constructor(
     private readonly options: DisplayHostOptions,
-    private readonly store: FileKeyValueStore,
+    store: FileKeyValueStore,
     private readonly server: Server,
   ) {
-    this.forwarder = new HttpForwarder(options.backOfficeOrigins);
-    this.device = new HostDevice(options);
-    this.crashReporter = new FileCrashReporter(
-      join(options.dataFolder, 'crash_reports.jsonl'),
-      options.version,
-    );
+    this.handlers = bridgeHandlers({
+      store,
+      forwarder: new HttpForwarder(options.backOfficeOrigins),
+      runner: options.runner,
+      speech: options.speech,
+      device: new HostDevice(options),
+      crashReporter: new FileCrashReporter(join(options.dataFolder, 'crash_reports.jsonl'), options.version),
+      log: options.log,
+      register: (name, caller) => this.register(name, caller),
+      exit: options.onExit,
+    });
   }
 
   static async start(options: DisplayHostOptions): Promise<DisplayHost> {
@@ -203,90 +212,19 @@ export class DisplayHost {
     socket.on('close', () => void this.dropRegistrationsOf(socket));
   }
 
-  private async call(method: string, raw: unknown, socket: WebSocket): Promise<unknown> {
-    const params = new BridgeParams(raw);
-    switch (method) {
-      case 'store.load':
-        return this.store.all();
-      case 'store.set':
-        return this.store.setString(params.text('key'), params.text('value'));
-      case 'store.remove':
-        return this.store.remove(params.text('key'));
-      case 'http.request': {
-        const requestMethod = params.text('method');
-        if (requestMethod !== 'GET' && requestMethod !== 'POST')
-          throw new BridgeParamsError('method must be GET or POST');
-        const url = params.text('url');
-        try {
-          return await this.forwarder.forward({
-            method: requestMethod,
-            url,
-            headers: params.texts('headers'),
-            ...(requestMethod === 'POST' ? { body: params.text('body') } : {}),
-          });
-        } catch (error) {
-          // Never the query or the body: either may carry a password.
-          this.options.log.writeLine(
-            `bridge: ${requestMethod} ${safeUrl(url)} failed: ${redactedDescription(error)}`,
-          );
-          throw error;
-        }
-      }
-      case 'service.isRunning':
-        return this.options.runner.isRunningService();
-      case 'service.init':
-        this.options.runner.init(serviceOptionsOf(params));
-        return null;
-      case 'service.start': {
-        const result = await this.options.runner.startService({
-          serviceId: params.integer('serviceId'),
-          serviceTypes: params.integers('serviceTypes'),
-          notificationTitle: params.text('notificationTitle'),
-          notificationText: params.text('notificationText'),
-          callback: params.text('callback'),
-        });
-        if (!result.success) this.options.log.writeLine(`service: not started: ${result.error}`);
-        return result;
-      }
-      case 'service.restart':
-        return this.options.runner.restartService();
-      case 'port.register':
-        await this.register(params.text('name'), socket);
-        return null;
-      case 'speech.available':
-        return this.options.speech.available;
-      case 'speech.speak':
-        await this.options.speech.speak({
-          text: params.text('text'),
-          volume: params.number('volume'),
-          rate: params.number('rate'),
-          pitch: params.number('pitch'),
-        });
-        return null;
-      case 'device.version':
-        return this.device.version();
-      case 'device.wifiIp':
-        return this.device.wifiIp() ?? null;
-      case 'device.id':
-        return this.device.deviceId();
-      case 'device.hostname':
-        return this.device.hostname();
-      case 'device.interfaces':
-        return this.device.networkInterfaces();
-      case 'device.exit': {
-        const code = params.integer('code');
-        // Answer first, so that the page does not see its own exit as a failure.
-        setImmediate(() => this.options.onExit(code));
-        return null;
-      }
-      case 'net.probe':
-        return probeTcp(params.text('host'), params.integer('port'), params.integer('timeoutMs'));
-      case 'crash.record':
-        await this.crashReporter.recordError({ reason: params.text('reason'), error: params.text('error') });
-        return null;
-      default:
-        throw new BridgeParamsError(`the host has no call ${method}`);
-    }
+  private call(method: string, raw: unknown, socket: WebSocket): Promise<unknown> {
+    if (!Object.hasOwn(BRIDGE_PARAMS, method))
+      return Promise.reject(new BridgeParamsError(`the host has no call ${method}`));
+    return this.dispatch(method as BridgeMethod, raw, socket);
+  }
+
+  private async dispatch<M extends BridgeMethod>(
+    method: M,
+    raw: unknown,
+    socket: WebSocket,
+  ): Promise<ResultOf<M>> {
+    const params = readJson(BRIDGE_PARAMS[method], raw, (message) => new BridgeParamsError(message));
+    return this.handlers[method](params, socket);
   }
 
   /** The page's receiving port: replaces any earlier registration under the name, this page's too. */
@@ -318,38 +256,5 @@ function send(socket: WebSocket, frame: BridgeHostFrame): void {
 }
 
 function parseCallFrame(text: string): BridgeCallFrame {
-  const json: unknown = JSON.parse(text);
-  if (typeof json !== 'object' || json === null) throw new TypeError('not an object');
-  const { id, method, params } = json as Record<string, unknown>;
-  if (typeof id !== 'number' || !Number.isInteger(id) || typeof method !== 'string')
-    throw new TypeError('without an id and a method');
-  return { id, method, params: params ?? {} };
-}
-
-function serviceOptionsOf(params: BridgeParams): ForegroundServiceOptions {
-  return {
-    channelId: params.text('channelId'),
-    channelName: params.text('channelName'),
-    channelDescription: params.text('channelDescription'),
-    channelImportance: params.integer('channelImportance'),
-    priority: params.integer('priority'),
-    enableVibration: params.boolean('enableVibration'),
-    playSound: params.boolean('playSound'),
-    showWhen: params.boolean('showWhen'),
-    showBadge: params.boolean('showBadge'),
-    onlyAlertOnce: params.boolean('onlyAlertOnce'),
-    visibility: params.integer('visibility'),
-    iosShowNotification: params.boolean('iosShowNotification'),
-    iosPlaySound: params.boolean('iosPlaySound'),
-    repeatInterval: params.integer('repeatInterval'),
-    autoRunOnBoot: params.boolean('autoRunOnBoot'),
-    autoRunOnMyPackageReplaced: params.boolean('autoRunOnMyPackageReplaced'),
-    allowWakeLock: params.boolean('allowWakeLock'),
-    allowWifiLock: params.boolean('allowWifiLock'),
-  };
-}
-
-/** What went wrong, without any password a user typed. */
-function redactedDescription(error: unknown): string {
-  return redactSecrets(describeError(error));
+  return readJson(BRIDGE_CALL_FRAME, JSON.parse(text), (message) => new TypeError(message));
 }

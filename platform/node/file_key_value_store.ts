@@ -1,8 +1,13 @@
-import { mkdir, open, readdir, readFile, rename, rm } from 'node:fs/promises';
+import { readdir, readFile, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
+import * as v from 'valibot';
+import { isJsonObject } from '../common/json.ts';
+import { readJson } from '../common/json_schema.ts';
 import type { KeyValueStore } from '../common/key_value_store.ts';
 import type { LineSink } from '../common/line_sink.ts';
 import { Lock } from '../common/lock.ts';
+import { replaceFile } from './atomic_file.ts';
+import { processExists } from './process_alive.ts';
 
 /**
  * The key-value store as one JSON object of texts in a file. Reads come from memory; each write
@@ -76,39 +81,18 @@ export class FileKeyValueStore implements KeyValueStore {
   }
 }
 
+/** The file: one JSON object of texts. */
+const STORED_ENTRIES = v.pipe(
+  v.custom<Record<string, unknown>>(isJsonObject),
+  v.record(v.string(), v.string()),
+);
+
+/** The entries of the file's text, or none when it is not an object of texts. */
 function parseEntries(text: string): Map<string, string> | undefined {
-  let json: unknown;
   try {
-    json = JSON.parse(text);
+    return new Map(Object.entries(readJson(STORED_ENTRIES, JSON.parse(text))));
   } catch {
     return undefined;
-  }
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) return undefined;
-  const entries = new Map<string, string>();
-  for (const [key, value] of Object.entries(json)) {
-    if (typeof value !== 'string') return undefined;
-    entries.set(key, value);
-  }
-  return entries;
-}
-
-async function replaceFile(path: string, text: string): Promise<void> {
-  const temporary = `${path}.${process.pid}.tmp`;
-  await mkdir(dirname(path), { recursive: true });
-  const file = await open(temporary, 'w', 0o600);
-  try {
-    await file.writeFile(text, 'utf8');
-    await file.sync();
-  } finally {
-    await file.close();
-  }
-  await rename(temporary, path);
-  // The rename itself lasts only once the folder's entry is on disk.
-  const folder = await open(dirname(path), 'r');
-  try {
-    await folder.sync();
-  } finally {
-    await folder.close();
   }
 }
 
@@ -123,18 +107,8 @@ async function removeAbandonedWrites(path: string): Promise<void> {
   }
   for (const name of names) {
     const pid = Number(/^(\d+)\.tmp$/.exec(name.slice(prefix.length))?.[1]);
-    if (name.startsWith(prefix) && Number.isInteger(pid) && !isAlive(pid)) {
+    if (name.startsWith(prefix) && Number.isInteger(pid) && !processExists(pid)) {
       await rm(join(dirname(path), name), { force: true });
     }
-  }
-}
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    // EPERM: alive, but another user's.
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
   }
 }

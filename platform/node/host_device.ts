@@ -1,8 +1,9 @@
 import { createHash, randomUUID } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { hostname, networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import type { NetworkInterfaceInfo } from '../common/device.ts';
+import { replaceFileSync } from './atomic_file.ts';
 
 export interface HostDeviceOptions {
   readonly version: string;
@@ -77,7 +78,7 @@ function machineId(dataFolder: string): string {
     return readFileSync(ownFile, 'utf8').trim();
   } catch {
     const id = randomUUID();
-    writeFileSync(ownFile, id, { mode: 0o600 });
+    replaceFileSync(ownFile, id);
     return id;
   }
 }

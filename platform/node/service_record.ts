@@ -1,6 +1,10 @@
-import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import * as v from 'valibot';
+import { readJson } from '../common/json_schema.ts';
 import { ensurePrivateFolder, runtimeFolderFor } from './app_folders.ts';
+import { replaceFileSync } from './atomic_file.ts';
+import { isOwnProcess } from './process_alive.ts';
 
 /*
  * The record of the running background service of one installation, in its runtime folder:
@@ -22,10 +26,7 @@ const recordPathOf = (dataFolder: string): string => join(runtimeFolderFor(dataF
 
 export function writeServiceRecord(dataFolder: string, record: ServiceRecord): void {
   ensurePrivateFolder(runtimeFolderFor(dataFolder));
-  const path = recordPathOf(dataFolder);
-  const temporary = `${path}.${record.pid}.tmp`;
-  writeFileSync(temporary, JSON.stringify(record), { mode: 0o600 });
-  renameSync(temporary, path);
+  replaceFileSync(recordPathOf(dataFolder), JSON.stringify(record));
 }
 
 /** Removes the record if it is still the one of `pid`. */
@@ -33,15 +34,21 @@ export function removeServiceRecord(dataFolder: string, pid: number): void {
   if (readServiceRecord(dataFolder)?.pid === pid) rmSync(recordPathOf(dataFolder), { force: true });
 }
 
+const SERVICE_RECORD = v.object({
+  pid: v.pipe(v.number(), v.integer(), v.minValue(1)),
+  startedAt: v.string(),
+  relaysDropped: v.optional(v.number()),
+});
+
 export function readServiceRecord(dataFolder: string): ServiceRecord | undefined {
   try {
-    const json: unknown = JSON.parse(readFileSync(recordPathOf(dataFolder), 'utf8'));
-    if (typeof json !== 'object' || json === null) return undefined;
-    const { pid, startedAt, relaysDropped } = json as Partial<Record<keyof ServiceRecord, unknown>>;
-    if (typeof pid !== 'number' || !Number.isInteger(pid) || pid <= 0 || typeof startedAt !== 'string')
-      return undefined;
-    return typeof relaysDropped === 'number' ? { pid, startedAt, relaysDropped } : { pid, startedAt };
+    const { pid, startedAt, relaysDropped } = readJson(
+      SERVICE_RECORD,
+      JSON.parse(readFileSync(recordPathOf(dataFolder), 'utf8')),
+    );
+    return relaysDropped === undefined ? { pid, startedAt } : { pid, startedAt, relaysDropped };
   } catch {
+    // None, or not one of ours: no service to count on.
     return undefined;
   }
 }
@@ -51,23 +58,13 @@ export function readServiceRecord(dataFolder: string): ServiceRecord | undefined
  * was given the same process id after the service ended.
  */
 export function isServiceAlive(record: ServiceRecord): boolean {
-  if (!isProcessAlive(record.pid)) return false;
+  if (!isOwnProcess(record.pid)) return false;
   try {
     const commandLine = readFileSync(`/proc/${record.pid}/cmdline`, 'utf8').split('\0');
     return commandLine.includes('service');
   } catch {
     // No /proc on this system: the process id has to do.
     return true;
-  }
-}
-
-/** Whether process `pid` runs and is this user's (another user's answers EPERM: not ours). */
-export function isProcessAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
   }
 }
 

@@ -1,13 +1,10 @@
 import { spawn } from 'node:child_process';
 import { closeSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type {
-  ForegroundServiceOptions,
-  ServiceRequestResult,
-  ServiceStartRequest,
-} from '../common/foreground_service.ts';
+import type { ServiceRequestResult, ServiceStartRequest } from '../common/foreground_service.ts';
+import { isOwnProcess } from './process_alive.ts';
 import { DEFAULT_MAX_LOG_BYTES, setLogAside } from './rotating_log_file.ts';
-import { isProcessAlive, isServiceAlive, readServiceRecord, runningService } from './service_record.ts';
+import { isServiceAlive, readServiceRecord, runningService } from './service_record.ts';
 
 export interface ServiceRunnerOptions {
   readonly dataFolder: string;
@@ -35,12 +32,12 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * runs (start), while it does not (restart), and when it does not come up in time.
  */
 export class ServiceRunner {
-  private options: ForegroundServiceOptions | undefined;
+  private options: Readonly<Record<string, unknown>> | undefined;
   private starting: Promise<ServiceRequestResult> | undefined;
 
   constructor(private readonly runnerOptions: ServiceRunnerOptions) {}
 
-  init(options: ForegroundServiceOptions): void {
+  init(options: Readonly<Record<string, unknown>>): void {
     this.options = options;
   }
 
@@ -106,7 +103,7 @@ export class ServiceRunner {
   }
 
   private async stopProcess(pid: number): Promise<void> {
-    const alive = (): boolean => isProcessAlive(pid);
+    const alive = (): boolean => isOwnProcess(pid);
     try {
       process.kill(pid, 'SIGTERM');
     } catch {

@@ -1,0 +1,22 @@
+import * as v from 'valibot';
+import { isPortMessage, type PortMessage } from './port_message.ts';
+
+/*
+ * What the page reads from its host, apart from the schemas of the calls' parameters, which only
+ * the host needs: the page's bundle carries no more than it reads.
+ */
+
+/** host → page: a call's result or failure, or a message of a named port. */
+export const BRIDGE_HOST_FRAME = v.variant(
+  'kind',
+  [
+    v.object({ kind: v.literal('result'), id: v.number(), result: v.unknown() }),
+    v.object({ kind: v.literal('error'), id: v.number(), message: v.string() }),
+    v.object({
+      kind: v.literal('port'),
+      name: v.string(),
+      message: v.custom<PortMessage>(isPortMessage),
+    }),
+  ],
+  'not a frame of the bridge',
+);
