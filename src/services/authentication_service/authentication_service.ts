@@ -1,7 +1,9 @@
+import * as v from 'valibot';
 import { describeError } from '../../../platform/common/describe_error.ts';
 import { hashValues } from '../../../platform/common/hash.ts';
 import { openHttpClient, requireSuccess } from '../../../platform/common/http_client.ts';
 import { isJsonObject, type JsonValue, jsonTypeOf } from '../../../platform/common/json.ts';
+import { readJson } from '../../../platform/common/json_schema.ts';
 import { registerSecret } from '../../../platform/common/secrets.ts';
 import { type ComputedValue, type Provider, provider } from '../../../platform/common/state.ts';
 import { BranchProfile } from '../../models/branch_profile.ts';
@@ -16,16 +18,34 @@ export class LoginError extends Error {
 /** The back office said no: its own message, shown as it is. */
 class LoginRefusal extends Error {}
 
+/** The back office's "data" of a sign-in that gave branches. */
+const notBranches = (issue: v.BaseIssue<unknown>): string =>
+  `"branches" must be an array, not ${jsonTypeOf(issue.input ?? null)}`;
+const LOGIN_DATA = v.pipe(
+  v.custom<Record<string, unknown>>(
+    isJsonObject,
+    (issue) => `"data" must be an object, not ${jsonTypeOf(issue.input ?? null)}`,
+  ),
+  // A missing list is refused as the null it reads as.
+  v.object({ branches: v.array(v.unknown(), notBranches) }, notBranches),
+);
+
+/** One branch of the list, refused with its place in it. */
+function branchSchema(index: number) {
+  const incomplete = `branch ${index} must have the texts "id", "name" and "companyId"`;
+  return v.pipe(
+    v.custom<Record<string, unknown>>(isJsonObject, `branch ${index} is not an object`),
+    v.object(
+      { id: v.string(incomplete), name: v.string(incomplete), companyId: v.string(incomplete) },
+      incomplete,
+    ),
+  );
+}
+
 function branchesOf(data: JsonValue | undefined): BranchProfile[] {
-  if (!isJsonObject(data)) throw new TypeError(`"data" must be an object, not ${jsonTypeOf(data ?? null)}`);
-  const branches = data.branches;
-  if (!Array.isArray(branches))
-    throw new TypeError(`"branches" must be an array, not ${jsonTypeOf(branches ?? null)}`);
-  return branches.map((branch, index) => {
-    if (!isJsonObject(branch)) throw new TypeError(`branch ${index} is not an object`);
-    const { id, name, companyId } = branch;
-    if (typeof id !== 'string' || typeof name !== 'string' || typeof companyId !== 'string')
-      throw new TypeError(`branch ${index} must have the texts "id", "name" and "companyId"`);
+  const failure = (message: string): Error => new TypeError(message);
+  return readJson(LOGIN_DATA, data, failure).branches.map((branch, index) => {
+    const { id, name, companyId } = readJson(branchSchema(index), branch, failure);
     return new BranchProfile(
       storableText(id, `the id of branch ${index}`),
       name,

@@ -1,9 +1,8 @@
-import { openHttpClient, requireSuccess } from '../../../platform/common/http_client.ts';
 import { isJsonObject } from '../../../platform/common/json.ts';
 import { AsyncData, AsyncNotifier, asyncNotifierProvider } from '../../../platform/common/state.ts';
 import { NullableStringExtension } from '../../extensions/nullable_string_extension.ts';
 import { Data } from '../../models/data.ts';
-import { isJsonContentType, posServerUrl } from '../../utils/pos_server_url.ts';
+import { getJson } from '../../utils/pos_client.ts';
 import { localSettingServiceProvider } from '../local_setting_service/local_setting_service.ts';
 
 /**
@@ -30,15 +29,10 @@ export class DataService extends AsyncNotifier<Data | undefined> {
     const { companyId, branchId, deviceId, serverIp } = this.ref.read(localSettingServiceProvider);
     try {
       if (!NullableStringExtension.isNotNullOrEmpty(serverIp)) throw new Error('no POS server is set');
-      const url = posServerUrl(serverIp, '/api/data');
-      const answer = await openHttpClient().get(url, {
+      const json = await getJson(serverIp, '/api/data', 'the settings', {
         query: { company_id: companyId ?? '', branch_id: branchId ?? '' },
         headers: { device_type: 'cpus', pos_id: deviceId ?? '' },
       });
-      requireSuccess(answer, url);
-      if (!isJsonContentType(answer.contentType))
-        throw new TypeError(`the settings came as ${answer.contentType || 'an untyped body'}, not JSON`);
-      const json: unknown = JSON.parse(answer.body);
       if (!isJsonObject(json)) throw new TypeError('the settings are not a JSON object');
       const data = Data.fromJson(json);
       if (!isInit) {

@@ -1,11 +1,10 @@
 import { DateTime } from '../../../platform/common/date_time.ts';
-import { openHttpClient, requireSuccess } from '../../../platform/common/http_client.ts';
 import { isJsonObject } from '../../../platform/common/json.ts';
 import { type LockToken, ReentrantLock } from '../../../platform/common/reentrant_lock.ts';
 import { Notifier, notifierProvider } from '../../../platform/common/state.ts';
 import { Order } from '../../models/order.ts';
 import { TimedQueue } from '../../models/time_queue.ts';
-import { posServerUrl } from '../../utils/pos_server_url.ts';
+import { getFromPos } from '../../utils/pos_client.ts';
 import { audioSpeakServiceProvider } from '../audio_speak_service/audio_speak_service.ts';
 import { localSettingServiceProvider } from '../local_setting_service/local_setting_service.ts';
 import { preparingOrderServiceProvider } from '../preparing_order_service/preparing_order_service.ts';
@@ -68,10 +67,10 @@ export class OrdersManagementService extends Notifier<TimedQueue<Order>> {
       console.debug('OrdersManagementService: no POS server set, so no orders in progress');
       return;
     }
-    const url = posServerUrl(serverIp, '/v2/order/pickup-screen');
     try {
-      const answer = await openHttpClient().get(url, { headers: { pos_id: deviceId ?? '' } });
-      requireSuccess(answer, url);
+      const answer = await getFromPos(serverIp, '/v2/order/pickup-screen', {
+        headers: { pos_id: deviceId ?? '' },
+      });
       if (answer.status !== 200) return;
       const orders: unknown = JSON.parse(answer.body);
       if (!Array.isArray(orders)) throw new TypeError('the orders in progress are not a JSON array');

@@ -1,9 +1,10 @@
-import { openHttpClient, requireSuccess } from '../../../platform/common/http_client.ts';
+import { openHttpClient } from '../../../platform/common/http_client.ts';
 import { Notifier, notifierProvider } from '../../../platform/common/state.ts';
 import { NullableStringExtension } from '../../extensions/nullable_string_extension.ts';
 import { storableText } from '../../models/stored_text.ts';
 import { FirebaseCrashlyticsUtils } from '../../utils/firebase_crashlytics_utils.ts';
-import { isJsonContentType, posServerUrl } from '../../utils/pos_server_url.ts';
+import { getFromPos, isJsonAnswer } from '../../utils/pos_client.ts';
+import { posServerUrl } from '../../utils/pos_server_url.ts';
 import { localSettingServiceProvider } from '../local_setting_service/local_setting_service.ts';
 
 /**
@@ -21,10 +22,8 @@ export class TerminalService extends Notifier<null> {
     const { serverIp } = this.ref.read(localSettingServiceProvider);
     // Without a server there is nobody to ask, and no host may be guessed.
     if (!NullableStringExtension.isNotNullOrEmpty(serverIp)) throw new Error('no POS server is set');
-    const url = posServerUrl(serverIp, '/api/data/terminal');
-    const answer = await openHttpClient().get(url, { query: { computer_name: deviceId } });
-    requireSuccess(answer, url);
-    if (!isJsonContentType(answer.contentType)) return storableText(answer.body, 'the terminal name');
+    const answer = await getFromPos(serverIp, '/api/data/terminal', { query: { computer_name: deviceId } });
+    if (!isJsonAnswer(answer)) return storableText(answer.body, 'the terminal name');
     const name: unknown = JSON.parse(answer.body);
     if (typeof name !== 'string') throw new TypeError('the terminal name is not a JSON string');
     return storableText(name, 'the terminal name');
