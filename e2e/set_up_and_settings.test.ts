@@ -371,6 +371,7 @@ describe('a production install, without the development tools', () => {
         'mrmime',
         'sirv',
         'totalist',
+        'valibot',
         'ws',
       ]);
       const dataFolder = join(tree, 'data');
