@@ -1,11 +1,5 @@
-import { useCrashReporter } from '../common/crash_reporter.ts';
-import { useDevice } from '../common/device.ts';
 import type { AssetReader } from '../common/dot_env.ts';
-import { useForegroundServiceRunner } from '../common/foreground_service.ts';
-import { useHttpClient } from '../common/http_client.ts';
-import { useKeyValueStore } from '../common/key_value_store.ts';
-import { useNetworkProbe } from '../common/network_scan.ts';
-import { useSpeechEngine } from '../common/speech_engine.ts';
+import { Platform } from '../common/platform.ts';
 import { BridgeClient } from './bridge_client.ts';
 import {
   BridgeCrashReporter,
@@ -23,24 +17,27 @@ export interface PagePlatform {
   readonly bridge: BridgeClient;
   /** Where the background service's messages arrive. */
   readonly receivingPort: ReceivingPort;
+  /** Every facility of the page, on its host's bridge. */
+  readonly platform: Platform;
 }
 
 /** Sets up every platform facility of the page on its host's bridge. */
 export async function setUpPagePlatform(location: Location): Promise<PagePlatform> {
   const bridge = BridgeClient.ofPage(location);
   const receivingPort = new ReceivingPort();
-  useKeyValueStore(() => BridgeKeyValueStore.open(bridge));
-  useHttpClient(() => new BridgeHttpClient(bridge));
-  useCrashReporter(() => new BridgeCrashReporter(bridge));
-  useDevice(() => new BridgeDevice(bridge));
-  useNetworkProbe(() => new BridgeNetworkProbe(bridge));
-  useForegroundServiceRunner(() => new BridgeForegroundServiceRunner(bridge, receivingPort));
   // The host's engine where it has one; the browser's own speech otherwise.
   const hostSpeaks = await BridgeSpeechEngine.available(bridge).catch(() => false);
-  useSpeechEngine(() =>
-    hostSpeaks ? new BridgeSpeechEngine(bridge) : new WebSpeechEngine(window.speechSynthesis),
-  );
-  return { bridge, receivingPort };
+  const platform = new Platform({
+    keyValueStore: () => BridgeKeyValueStore.open(bridge),
+    http: () => new BridgeHttpClient(bridge),
+    crashReporter: new BridgeCrashReporter(bridge),
+    device: new BridgeDevice(bridge),
+    networkProbe: new BridgeNetworkProbe(bridge),
+    serviceRunner: new BridgeForegroundServiceRunner(bridge, receivingPort),
+    speechEngine: () =>
+      hostSpeaks ? new BridgeSpeechEngine(bridge) : new WebSpeechEngine(window.speechSynthesis),
+  });
+  return { bridge, receivingPort, platform };
 }
 
 /** Reads a packaged asset from the page's own server. */

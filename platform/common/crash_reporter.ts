@@ -1,5 +1,3 @@
-import { ContextFacility } from './context_facility.ts';
-
 /** One error report: what went wrong, for the maker to read later. */
 export interface CrashReport {
   /** The reason text, which identifies the report. */
@@ -12,11 +10,3 @@ export interface CrashReport {
 export interface CrashReporter {
   recordError(report: CrashReport): Promise<void>;
 }
-
-const crashReporters = new ContextFacility<CrashReporter>('crash reporter');
-
-/** Chooses this execution context's crash-reporting service; done once by its start-up. */
-export const useCrashReporter = (make: () => CrashReporter): void => crashReporters.use(make);
-
-/** Opens this execution context's crash-reporting service. */
-export const openCrashReporter = (): CrashReporter => crashReporters.open();

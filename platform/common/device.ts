@@ -1,5 +1,3 @@
-import { ContextFacility } from './context_facility.ts';
-
 export interface NetworkInterfaceInfo {
   readonly name: string;
   /** Its IPv4 addresses, dotted. */
@@ -20,9 +18,3 @@ export interface Device {
   /** Ends the application with `code`; the background service runs on. */
   exit(code: number): Promise<void>;
 }
-
-const devices = new ContextFacility<Device>('device');
-
-export const useDevice = (make: () => Device): void => devices.use(make);
-
-export const openDevice = (): Device => devices.open();

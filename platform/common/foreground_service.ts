@@ -1,4 +1,3 @@
-import { ContextFacility } from './context_facility.ts';
 import type { PortMessage } from './port_message.ts';
 
 /**
@@ -55,9 +54,3 @@ export interface ForegroundServiceRunner {
   /** Hands each message from the service to `callback`; a callback is kept once however often added. */
   addTaskDataCallback(callback: TaskDataCallback): void;
 }
-
-const runners = new ContextFacility<ForegroundServiceRunner>('background-service runner');
-
-export const useForegroundServiceRunner = (make: () => ForegroundServiceRunner): void => runners.use(make);
-
-export const openForegroundServiceRunner = (): ForegroundServiceRunner => runners.open();

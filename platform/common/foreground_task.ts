@@ -1,4 +1,5 @@
 import type { LineSink } from './line_sink.ts';
+import type { Platform } from './platform.ts';
 import type { PortMessage } from './port_message.ts';
 
 /** Who started the background service: the app asking for it, or the system (at boot, after an update). */
@@ -25,6 +26,8 @@ export interface ServiceRuntime {
   /** The service's console output and error output. */
   readonly out: LineSink;
   readonly err: LineSink;
+  /** The service's facilities: its own view of the key-value store, its clock. */
+  readonly platform: Platform;
 }
 
 /** The background service's entry point: it registers the task handler. */

@@ -1,5 +1,3 @@
-import { ContextFacility } from './context_facility.ts';
-
 /** An answer as the board's requests read it. */
 export interface HttpAnswer {
   readonly status: number;
@@ -35,10 +33,3 @@ export function requireSuccess(answer: HttpAnswer, url: string): HttpAnswer {
   if (answer.status < 200 || answer.status > 299) throw new HttpStatusError(answer.status, url);
   return answer;
 }
-
-const httpClients = new ContextFacility<HttpClient>('HTTP client');
-
-export const useHttpClient = (make: () => HttpClient): void => httpClients.use(make);
-
-/** A new client for one request, as the board's requests use it. */
-export const openHttpClient = (): HttpClient => httpClients.open();

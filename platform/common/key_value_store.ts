@@ -1,5 +1,3 @@
-import { ContextFacility } from './context_facility.ts';
-
 /**
  * The application's preferences: a text per key. Reads come from a view in memory that a write
  * updates at once; the write reaches lasting storage later, and its promise tells whether it did.
@@ -8,18 +6,6 @@ export interface KeyValueStore {
   getString(key: string): string | undefined;
   setString(key: string, value: string): Promise<boolean>;
   remove(key: string): Promise<boolean>;
-}
-
-export type KeyValueStoreOpener = () => Promise<KeyValueStore>;
-
-const stores = new ContextFacility<Promise<KeyValueStore>>('key-value store');
-
-/** Chooses how this execution context opens its store; done once by the context's start-up. */
-export const useKeyValueStore = (open: KeyValueStoreOpener): void => stores.use(open);
-
-/** Opens this execution context's store. */
-export async function openKeyValueStore(): Promise<KeyValueStore> {
-  return stores.open();
 }
 
 /** A store that lives only as long as the process: for tests and for contexts without a disk. */

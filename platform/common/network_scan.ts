@@ -1,15 +1,7 @@
-import { ContextFacility } from './context_facility.ts';
-
 /** Opens a TCP connection to `host`:`port` and closes it at once; true when it was accepted in time. */
 export interface NetworkProbe {
   probe(host: string, port: number, timeoutMs: number): Promise<boolean>;
 }
-
-const probes = new ContextFacility<NetworkProbe>('network probe');
-
-export const useNetworkProbe = (make: () => NetworkProbe): void => probes.use(make);
-
-export const openNetworkProbe = (): NetworkProbe => probes.open();
 
 /**
  * Probes hosts 1 to 255 of the /24 `prefix` ("192.168.1") on `port`, all at once, and calls
@@ -21,7 +13,7 @@ export async function scanSubnet(
   port: number,
   timeoutMs: number,
   onFound: (address: string) => void,
-  probe: NetworkProbe = openNetworkProbe(),
+  probe: NetworkProbe,
 ): Promise<void> {
   const hosts = Array.from({ length: 255 }, (_, index) => `${prefix}.${index + 1}`);
   await Promise.all(

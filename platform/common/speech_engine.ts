@@ -1,5 +1,3 @@
-import { ContextFacility } from './context_facility.ts';
-
 /**
  * A text-to-speech engine. Values are on the display's own scales: volume 0–1 (0.5 is half),
  * speech rate 0–1 (0.5 is normal speed), pitch 0.5–2 (1 is the voice's own); each engine maps
@@ -13,10 +11,3 @@ export interface SpeechEngine {
   awaitSpeakCompletion(on: boolean): Promise<void>;
   speak(text: string): Promise<void>;
 }
-
-const speechEngines = new ContextFacility<SpeechEngine>('speech engine');
-
-/** Chooses this execution context's speech engine; done once by its start-up. */
-export const useSpeechEngine = (make: () => SpeechEngine): void => speechEngines.use(make);
-
-export const openSpeechEngine = (): SpeechEngine => speechEngines.open();

@@ -1,4 +1,5 @@
 import { type ReadonlySignal, type Signal, signal } from '@preact/signals-core';
+import { Platform } from './platform.ts';
 
 /*
  * The observable state container: state holders made on first use, one per container (one
@@ -57,6 +58,8 @@ export interface Ref {
   read<S>(provider: Readable<S>): S;
   /** Runs `callback` when the holder is let go. */
   onDispose(callback: () => void): void;
+  /** The execution context's facilities: HTTP, store, device, speech, time and timers. */
+  readonly platform: Platform;
 }
 
 abstract class Holder<S> {
@@ -217,9 +220,12 @@ interface Entry {
   watched: boolean;
 }
 
-/** The holders of one execution context. */
+/** The holders of one execution context, and its platform, which they reach through it. */
 export class ProviderContainer {
   private readonly entries = new Map<ErasedProvider, Entry>();
+
+  /** A container of holders on `platform`; a bare one (a clock and nothing else) unless given. */
+  constructor(readonly platform: Platform = new Platform()) {}
 
   /** The state of `provider` (or the holder, for `provider.notifier`), without watching it. */
   read<S>(readable: Readable<S>): S {
@@ -254,6 +260,7 @@ export class ProviderContainer {
     const ref: Ref = {
       read: (readable) => this.read(readable),
       onDispose: (callback) => disposers.push(callback),
+      platform: this.platform,
     };
     const holder = key.create(ref);
     let entry: Entry | undefined;

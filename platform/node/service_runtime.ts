@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { describeError } from '../common/describe_error.ts';
 import type { ServiceEntryPoint, ServiceRuntime, TaskHandler } from '../common/foreground_task.ts';
 import { TASK_PORT_NAME } from '../common/foreground_task.ts';
-import { useKeyValueStore } from '../common/key_value_store.ts';
+import { Platform } from '../common/platform.ts';
 import { runtimeFolderFor } from './app_folders.ts';
 import { AsyncLineWriter } from './async_line_writer.ts';
 import { FileKeyValueStore } from './file_key_value_store.ts';
@@ -53,7 +53,9 @@ export async function runService(entry: ServiceEntryPoint, options: ServiceRunOp
     void exit(1);
   });
 
-  useKeyValueStore(() => FileKeyValueStore.open(join(options.dataFolder, KEY_VALUE_STORE_FILE), err));
+  const platform = new Platform({
+    keyValueStore: () => FileKeyValueStore.open(join(options.dataFolder, KEY_VALUE_STORE_FILE), err),
+  });
   const sender = new NamedPortSender(runtimeFolderFor(options.dataFolder), err);
   let handler: TaskHandler | undefined;
   const runtime: ServiceRuntime = {
@@ -63,6 +65,7 @@ export async function runService(entry: ServiceEntryPoint, options: ServiceRunOp
     sendDataToMain: (message) => sender.send(TASK_PORT_NAME, message),
     out,
     err,
+    platform,
   };
 
   entry(runtime);

@@ -1,20 +1,21 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryKeyValueStore, useKeyValueStore } from '../../platform/common/key_value_store.ts';
+import { MemoryKeyValueStore } from '../../platform/common/key_value_store.ts';
+import { Platform } from '../../platform/common/platform.ts';
 import { ProviderContainer } from '../../platform/common/state.ts';
 import { localSettingServiceProvider } from '../services/local_setting_service/local_setting_service.ts';
 import { SpUtil } from '../utils/sp_util.ts';
 import { AppRouter, PasscodeRouteArgs } from './app_router_config.tsx';
 
 const store = new MemoryKeyValueStore();
+const platform = new Platform({ keyValueStore: () => Promise.resolve(store) });
 beforeAll(async () => {
-  useKeyValueStore(() => Promise.resolve(store));
-  await SpUtil.getInstance();
+  await SpUtil.getInstance(platform);
 });
 beforeEach(() => store.remove('localSetting'));
 
 async function startWith(branchId: string | undefined): Promise<AppRouter> {
   if (branchId !== undefined) await store.setString('localSetting', JSON.stringify({ branchId }));
-  const appRouter = new AppRouter(new ProviderContainer());
+  const appRouter = new AppRouter(new ProviderContainer(platform));
   await appRouter.start();
   return appRouter;
 }
@@ -41,7 +42,7 @@ describe('AppRouter and AuthGuard', () => {
   });
 
   it('lets the board open once the sign-in has stored a branch', async () => {
-    const container = new ProviderContainer();
+    const container = new ProviderContainer(platform);
     const appRouter = new AppRouter(container);
     await appRouter.start();
     container.read(localSettingServiceProvider.notifier).setBranchId('B2');

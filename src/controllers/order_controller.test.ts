@@ -1,6 +1,7 @@
 import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ServiceRuntime } from '../../platform/common/foreground_task.ts';
+import { Platform } from '../../platform/common/platform.ts';
 import type { PortMessage } from '../../platform/common/port_message.ts';
 import type { RunningHttpServer } from '../../platform/node/http_server.ts';
 import { startOrderServer } from '../scheduled_task/cpus_service.ts';
@@ -15,6 +16,7 @@ const runtime: ServiceRuntime = {
   sendDataToMain: (message) => relayed.push(message),
   out: { writeLine: (line) => logLines.push(line) },
   err: { writeLine: (line) => errorLines.push(line) },
+  platform: new Platform(),
 };
 let server: RunningHttpServer;
 

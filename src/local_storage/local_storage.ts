@@ -1,18 +1,24 @@
+import type { Platform } from '../../platform/common/platform.ts';
 import { LocalSetting } from '../models/local_setting.ts';
 import { SpUtil } from '../utils/sp_util.ts';
 
 const LOCAL_SETTING_KEY = 'localSetting';
 
-/** Typed access to what the display stores. */
+/** Typed access to what the display stores, in the key-value store of `platform`. */
 export const LocalStorage = {
-  /** The stored settings, or the default record when none are stored. */
-  get localSetting(): LocalSetting {
-    return SpUtil.getObj(LOCAL_SETTING_KEY, LocalSetting.fromJson, new LocalSetting());
-  },
+  of(platform: Platform) {
+    const store = SpUtil.of(platform);
+    return {
+      /** The stored settings, or the default record when none are stored. */
+      get localSetting(): LocalSetting {
+        return store.getObj(LOCAL_SETTING_KEY, LocalSetting.fromJson, new LocalSetting());
+      },
 
-  /** Stores the settings; the store's view has them at once, the disk a moment later. */
-  set localSetting(setting: LocalSetting) {
-    // Nobody waits for the disk: a failed write leaves the view right for the rest of the run.
-    void SpUtil.putObject(LOCAL_SETTING_KEY, setting);
+      /** Stores the settings; the store's view has them at once, the disk a moment later. */
+      set localSetting(setting: LocalSetting) {
+        // Nobody waits for the disk: a failed write leaves the view right for the rest of the run.
+        void store.putObject(LOCAL_SETTING_KEY, setting);
+      },
+    };
   },
 };

@@ -16,9 +16,9 @@ import { setUpTranslations } from './translations.ts';
 
 /** The UI side's start: each facility ready before what needs it, then the root. */
 export async function main(): Promise<void> {
-  const { bridge, receivingPort } = await setUpPagePlatform(window.location);
+  const { bridge, receivingPort, platform } = await setUpPagePlatform(window.location);
   await setUpTranslations(navigator.language, fetchAsset);
-  await SpUtil.getInstance();
+  await SpUtil.getInstance(platform);
   await dotenv.load(EnvUtils.getEnvFileByFlavor(), fetchAsset);
   void enterFullScreen();
   void lockLandscape();
@@ -29,7 +29,7 @@ export async function main(): Promise<void> {
   const root = document.getElementById('app');
   if (root === null) throw new Error('the page has no #app element');
   render(
-    <ContainerContext.Provider value={new ProviderContainer()}>
+    <ContainerContext.Provider value={new ProviderContainer(platform)}>
       <MyApp />
     </ContainerContext.Provider>,
     root,

@@ -2,7 +2,7 @@ import { useMemo, useRef } from 'preact/hooks';
 import { LoadingOverlay } from '../../platform/browser/loading_overlay.tsx';
 import { RouterView } from '../../platform/browser/router_view.tsx';
 import { useContainer, useRead, useWatch } from '../../platform/browser/state_hooks.ts';
-import { openDevice } from '../../platform/common/device.ts';
+import type { Platform } from '../../platform/common/platform.ts';
 import { AppRouter } from '../config/app_router_config.tsx';
 import { AppRouterContext } from '../config/app_router_context.ts';
 import { LocalStorage } from '../local_storage/local_storage.ts';
@@ -26,7 +26,7 @@ export function MyApp() {
   const started = useRef(false);
   if (!started.current) {
     started.current = true;
-    startOnce(localSettingService, terminalService);
+    startOnce(container.platform, localSettingService, terminalService);
   }
   // One router for the life of the root: its stack is the app's navigation.
   const appRouter = useMemo(() => {
@@ -37,7 +37,7 @@ export function MyApp() {
   const themeState = useWatch(themeServiceProvider);
   const theme = themeState.kind === 'data' ? themeState.value : undefined;
   // The locale of the toolkit's own texts: the language alone.
-  const { languageCode } = LocalStorage.localSetting;
+  const { languageCode } = LocalStorage.of(container.platform).localSetting;
   return (
     <div class="app" lang={languageCode} style={theme === undefined ? undefined : themeStyle(theme)}>
       <AppRouterContext.Provider value={appRouter}>
@@ -58,12 +58,16 @@ function themeStyle(theme: Theme): Record<string, string> {
 }
 
 /** What runs while the app is up, started once, in this order, none waited for. */
-function startOnce(localSettingService: LocalSettingService, terminalService: TerminalService): void {
+function startOnce(
+  platform: Platform,
+  localSettingService: LocalSettingService,
+  terminalService: TerminalService,
+): void {
   // On this platform the notification, battery and alarm permissions count as granted.
-  void ForegroundTask.startForegroundTask();
-  void InitService.init();
+  void ForegroundTask.startForegroundTask(platform);
+  void InitService.init(platform);
   void terminalService.registerTerminal();
-  const device = openDevice();
+  const { device } = platform;
   void device.version().then((version) => localSettingService.setVersionNumber(version));
   void device.wifiIp().then((address) => {
     localSettingService.setDeviceIp(address ?? '');

@@ -1,3 +1,4 @@
+import { type Clock, systemClock, type Timer } from '../../platform/common/platform.ts';
 import { valueEquals } from '../../platform/common/state.ts';
 
 /** Between two ticks of a queue that holds entries. */
@@ -6,19 +7,22 @@ export const TIMED_QUEUE_TICK = 3_000; // ms
 /**
  * A first-in-first-out queue that, while it holds entries, calls `onTick` every 3 seconds: one
  * entry at a time with a pause between them. What a tick does is the callback's business; the
- * queue never drops entries by itself. The timer is one-shot and re-armed after each tick, so a
- * slow callback stretches the period instead of piling ticks up.
+ * queue never drops entries by itself. The timer is one-shot and re-armed at each tick without
+ * waiting for the callback, so the pace stays at 3 seconds however long a callback takes; a
+ * callback that must not overlap the next one orders its own work (the announcements run under
+ * their holder's lock).
  */
 export class TimedQueue<T> {
   readonly duration = TIMED_QUEUE_TICK;
   private readonly queue: T[];
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  private timer: Timer | undefined;
   /** A queue that has handed its tick over never ticks again. */
   private retired = false;
 
   constructor(
     private readonly onTick: () => Promise<void>,
     entries: readonly T[] = [],
+    private readonly clock: Clock = systemClock,
   ) {
     this.queue = [...entries];
   }
@@ -58,7 +62,7 @@ export class TimedQueue<T> {
 
   /** A quiet copy with the same callback and entries; this queue keeps its own timer. */
   clone(): TimedQueue<T> {
-    return new TimedQueue(this.onTick, this.queue);
+    return new TimedQueue(this.onTick, this.queue, this.clock);
   }
 
   /**
@@ -66,17 +70,22 @@ export class TimedQueue<T> {
    * holds entries, so that replacing a queue by its copy never leaves two timers running.
    */
   handOver(): TimedQueue<T> {
-    clearTimeout(this.timer);
-    this.timer = undefined;
-    this.retired = true;
+    this.dispose();
     const next = this.clone();
     next.startTimerIfNeeded();
     return next;
   }
 
+  /** Stops the ticking for good; the entries stay readable. */
+  dispose(): void {
+    this.clock.clearTimeout(this.timer);
+    this.timer = undefined;
+    this.retired = true;
+  }
+
   private startTimerIfNeeded(): void {
     if (this.timer !== undefined || this.retired || this.queue.length === 0) return;
-    this.timer = setTimeout(() => this.tick(), this.duration);
+    this.timer = this.clock.setTimeout(() => this.tick(), this.duration);
   }
 
   private tick(): void {

@@ -30,7 +30,7 @@ export class CPUSService implements TaskHandler {
 
   /** Completes once the server is bound; fails when it cannot be, and the service ends. */
   async onStart(): Promise<void> {
-    await SpUtil.getInstance();
+    await SpUtil.getInstance(this.runtime.platform);
     const server = await startOrderServer(this.runtime, this.options);
     this.runtime.out.writeLine(`pickup-display service: listening on ${server.host}:${server.port}`);
   }

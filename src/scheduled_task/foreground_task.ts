@@ -1,8 +1,9 @@
-import {
-  type ForegroundServiceOptions,
-  openForegroundServiceRunner,
-  type ServiceRequestResult,
+import type {
+  ForegroundServiceOptions,
+  ForegroundServiceRunner,
+  ServiceRequestResult,
 } from '../../platform/common/foreground_service.ts';
+import type { Platform } from '../../platform/common/platform.ts';
 
 /** How often the UI side makes sure the background service runs. */
 export const SERVICE_CHECK_INTERVAL = 30_000; // ms
@@ -33,24 +34,25 @@ export class ForegroundTask {
   private constructor() {}
 
   /** Arms the service check; the first check comes one period after this call. */
-  static startForegroundTask(): Promise<void> {
-    setInterval(() => {
-      ForegroundTask.check().catch((error: unknown) => console.error('service check failed:', error));
+  static startForegroundTask(platform: Platform): Promise<void> {
+    platform.clock.setInterval(() => {
+      ForegroundTask.check(platform.serviceRunner).catch((error: unknown) =>
+        console.error('service check failed:', error),
+      );
     }, SERVICE_CHECK_INTERVAL);
     return Promise.resolve();
   }
 
-  private static async check(): Promise<void> {
-    if (!(await openForegroundServiceRunner().isRunningService())) void ForegroundTask._initializeService();
+  private static async check(runner: ForegroundServiceRunner): Promise<void> {
+    if (!(await runner.isRunningService())) void ForegroundTask._initializeService(runner);
   }
 
-  private static async _initializeService(): Promise<void> {
-    await openForegroundServiceRunner().init(SERVICE_OPTIONS);
-    void ForegroundTask._startService();
+  private static async _initializeService(runner: ForegroundServiceRunner): Promise<void> {
+    await runner.init(SERVICE_OPTIONS);
+    void ForegroundTask._startService(runner);
   }
 
-  private static async _startService(): Promise<ServiceRequestResult> {
-    const runner = openForegroundServiceRunner();
+  private static async _startService(runner: ForegroundServiceRunner): Promise<ServiceRequestResult> {
     if (await runner.isRunningService()) return runner.restartService();
     return runner.startService({
       serviceId: 666,

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../../platform/common/date_time.ts';
-import { MemoryKeyValueStore, useKeyValueStore } from '../../platform/common/key_value_store.ts';
+import { MemoryKeyValueStore } from '../../platform/common/key_value_store.ts';
+import { Platform } from '../../platform/common/platform.ts';
 import { AsyncData, ProviderContainer } from '../../platform/common/state.ts';
 import { Order } from '../models/order.ts';
 import { SpUtil } from '../utils/sp_util.ts';
@@ -8,15 +9,15 @@ import { preparingOrderServiceProvider } from './preparing_order_service/prepari
 import { readyOrderServiceProvider } from './ready_order_service/ready_order_service.ts';
 
 const store = new MemoryKeyValueStore();
+const platform = new Platform({ keyValueStore: () => Promise.resolve(store) });
 let container: ProviderContainer;
 let published: number;
 
 beforeAll(async () => {
-  useKeyValueStore(() => Promise.resolve(store));
-  await SpUtil.getInstance();
+  await SpUtil.getInstance(platform);
 });
 beforeEach(() => {
-  container = new ProviderContainer();
+  container = new ProviderContainer(platform);
   published = 0;
   container.listen(preparingOrderServiceProvider, () => published++);
 });

@@ -2,8 +2,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { useCrashReporter } from '../../platform/common/crash_reporter.ts';
-import { MemoryKeyValueStore, useKeyValueStore } from '../../platform/common/key_value_store.ts';
+import { MemoryKeyValueStore } from '../../platform/common/key_value_store.ts';
+import { Platform } from '../../platform/common/platform.ts';
 import { registerSecret } from '../../platform/common/secrets.ts';
 import { FileCrashReporter } from '../../platform/node/file_crash_reporter.ts';
 import { FirebaseCrashlyticsUtils } from './firebase_crashlytics_utils.ts';
@@ -12,11 +12,13 @@ import { SpUtil } from './sp_util.ts';
 const folder = mkdtempSync(join(tmpdir(), 'crash-reports-'));
 const reportFile = join(folder, 'crash_reports.jsonl');
 const store = new MemoryKeyValueStore();
+const platform = new Platform({
+  keyValueStore: () => Promise.resolve(store),
+  crashReporter: new FileCrashReporter(reportFile, '1.4.2', () => new Date('2026-12-19T08:00:00Z')),
+});
 
 beforeAll(async () => {
-  useKeyValueStore(() => Promise.resolve(store));
-  useCrashReporter(() => new FileCrashReporter(reportFile, '1.4.2', () => new Date('2026-12-19T08:00:00Z')));
-  await SpUtil.getInstance();
+  await SpUtil.getInstance(platform);
 });
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
@@ -29,9 +31,9 @@ function reports(): Array<Record<string, string>> {
 
 describe('FirebaseCrashlyticsUtils.recordError', () => {
   it('names the terminal and branch as stored at the time of the report', async () => {
-    await FirebaseCrashlyticsUtils.recordError();
+    await FirebaseCrashlyticsUtils.recordError(platform);
     await store.setString('localSetting', JSON.stringify({ terminalName: 'Counter 1', branchId: 'B7' }));
-    await FirebaseCrashlyticsUtils.recordError('X');
+    await FirebaseCrashlyticsUtils.recordError(platform, 'X');
     expect(reports().map((report) => report.reason)).toEqual([
       'T(null), Branch(null), null',
       'T(Counter 1), Branch(B7), X',
@@ -42,7 +44,7 @@ describe('FirebaseCrashlyticsUtils.recordError', () => {
 
   it('never lets a typed password into a report', async () => {
     registerSecret('s3cret-pass');
-    await FirebaseCrashlyticsUtils.recordError('login as anna with s3cret-pass failed');
+    await FirebaseCrashlyticsUtils.recordError(platform, 'login as anna with s3cret-pass failed');
     const last = reports().at(-1);
     expect(JSON.stringify(last)).not.toContain('s3cret-pass');
     expect(last?.reason).toContain('login as anna with ****** failed');

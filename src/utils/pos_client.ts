@@ -1,9 +1,5 @@
-import {
-  type HttpAnswer,
-  type HttpGet,
-  openHttpClient,
-  requireSuccess,
-} from '../../platform/common/http_client.ts';
+import { type HttpAnswer, type HttpGet, requireSuccess } from '../../platform/common/http_client.ts';
+import type { Platform } from '../../platform/common/platform.ts';
 import { isJsonContentType, posServerUrl } from './pos_server_url.ts';
 
 /*
@@ -12,9 +8,14 @@ import { isJsonContentType, posServerUrl } from './pos_server_url.ts';
  */
 
 /** GET `path` of the POS server at `serverIp`. */
-export async function getFromPos(serverIp: string, path: string, request: HttpGet = {}): Promise<HttpAnswer> {
+export async function getFromPos(
+  platform: Platform,
+  serverIp: string,
+  path: string,
+  request: HttpGet = {},
+): Promise<HttpAnswer> {
   const url = posServerUrl(serverIp, path);
-  return requireSuccess(await openHttpClient().get(url, request), url);
+  return requireSuccess(await platform.http().get(url, request), url);
 }
 
 /** Whether the answer says it is JSON. */
@@ -25,12 +26,13 @@ export const isJsonAnswer = (answer: HttpAnswer): boolean => isJsonContentType(a
  * failure): what the POS sends as text is not guessed at.
  */
 export async function getJson(
+  platform: Platform,
   serverIp: string,
   path: string,
   what: string,
   request: HttpGet = {},
 ): Promise<unknown> {
-  const answer = await getFromPos(serverIp, path, request);
+  const answer = await getFromPos(platform, serverIp, path, request);
   if (!isJsonAnswer(answer))
     throw new TypeError(`${what} came as ${answer.contentType || 'an untyped body'}, not JSON`);
   return JSON.parse(answer.body);

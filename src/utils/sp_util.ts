@@ -1,6 +1,6 @@
 import { isJsonObject, type JsonObject, type JsonValue, jsonTypeOf } from '../../platform/common/json.ts';
-import { type KeyValueStore, openKeyValueStore } from '../../platform/common/key_value_store.ts';
-import { Lock } from '../../platform/common/lock.ts';
+import type { KeyValueStore } from '../../platform/common/key_value_store.ts';
+import type { Platform } from '../../platform/common/platform.ts';
 
 /** A record that knows its JSON form. */
 export interface JsonWritable {
@@ -8,41 +8,47 @@ export interface JsonWritable {
 }
 
 /**
- * The handle of this execution context's key-value store, opened once, with JSON object access.
- * Each context (the UI side and the background service) has its own instance and its own view
- * of the store. Until the store is open, writes yield false and reads find nothing.
+ * The handle of an execution context's key-value store, with JSON object access: a thin facade
+ * over its platform's store, one per platform (the page and the background service each have
+ * theirs, with their own view of the store). Until the store is open, writes yield false and
+ * reads find nothing.
  */
 export class SpUtil {
-  private static instance: SpUtil | undefined;
-  private static creationLock: Lock | undefined;
-  private static store: KeyValueStore | undefined;
+  private static readonly instances = new WeakMap<Platform, SpUtil>();
+  private store: KeyValueStore | undefined;
+  private opened: Promise<SpUtil> | undefined;
 
   private constructor() {}
 
-  /** Creates and opens the instance on first use; concurrent first calls open the store once. */
-  static async getInstance(): Promise<SpUtil> {
-    const existing = SpUtil.instance;
-    if (existing !== undefined) return existing;
-    SpUtil.creationLock ??= new Lock();
-    return SpUtil.creationLock.synchronized(async () => {
-      if (SpUtil.instance === undefined) {
-        const created = new SpUtil();
-        SpUtil.store = await openKeyValueStore();
-        // Published only once its store is open, so no caller ever sees a half-made instance.
-        SpUtil.instance = created;
-      }
-      return SpUtil.instance;
+  /** The instance of `platform`, its store opened; concurrent first calls open it once. */
+  static getInstance(platform: Platform): Promise<SpUtil> {
+    const instance = SpUtil.of(platform);
+    instance.opened ??= platform.keyValueStore().then((store) => {
+      // Readable only once its store is open, so no caller ever sees a half-open instance.
+      instance.store = store;
+      return instance;
     });
+    return instance.opened;
+  }
+
+  /** The instance of `platform`, open or not yet. */
+  static of(platform: Platform): SpUtil {
+    let instance = SpUtil.instances.get(platform);
+    if (instance === undefined) {
+      instance = new SpUtil();
+      SpUtil.instances.set(platform, instance);
+    }
+    return instance;
   }
 
   /**
    * Stores the JSON text of `value` under `key`. The store's view has it at once; the promise
    * tells whether it reached lasting storage, and is false at once when the store is not open.
    */
-  static putObject(key: string, value: JsonWritable | JsonValue): Promise<boolean> {
-    if (SpUtil.store === undefined) return Promise.resolve(false);
+  putObject(key: string, value: JsonWritable | JsonValue): Promise<boolean> {
+    if (this.store === undefined) return Promise.resolve(false);
     const json = isJsonWritable(value) ? value.toJson() : value;
-    return SpUtil.store.setString(key, JSON.stringify(json));
+    return this.store.setString(key, JSON.stringify(json));
   }
 
   /**
@@ -50,9 +56,9 @@ export class SpUtil {
    * nothing or the empty text is stored, and an empty object while the store is not open.
    * Throws when the stored text is not a JSON object.
    */
-  static getObjectAwait(key: string): JsonObject | undefined {
-    if (SpUtil.store === undefined) return {};
-    const text = SpUtil.store.getString(key);
+  getObjectAwait(key: string): JsonObject | undefined {
+    if (this.store === undefined) return {};
+    const text = this.store.getString(key);
     if (text === undefined || text === '') return undefined;
     const json: unknown = JSON.parse(text);
     if (!isJsonObject(json)) throw new TypeError(`"${key}" holds ${jsonTypeOf(json)}, not a JSON object`);
@@ -60,8 +66,8 @@ export class SpUtil {
   }
 
   /** The value read from the object stored under `key`, or `defaultValue` when nothing is stored. */
-  static getObj<T>(key: string, read: (json: JsonObject) => T, defaultValue: T): T {
-    const json = SpUtil.getObjectAwait(key);
+  getObj<T>(key: string, read: (json: JsonObject) => T, defaultValue: T): T {
+    const json = this.getObjectAwait(key);
     return json === undefined ? defaultValue : read(json);
   }
 }

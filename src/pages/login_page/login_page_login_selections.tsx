@@ -29,7 +29,9 @@ export function LoginPageLoginSelections({ branches }: { branches: readonly Bran
 
   useEffect(() => {
     shown.current = true;
-    void discoverServer((address) => setServers((current) => withServer(current, address)));
+    void discoverServer(container.platform, (address) =>
+      setServers((current) => withServer(current, address)),
+    );
     return () => {
       shown.current = false;
     };
@@ -54,7 +56,7 @@ export function LoginPageLoginSelections({ branches }: { branches: readonly Bran
       if (data !== undefined && shown.current)
         await appRouter.router.replace(appRouter.ordersRoute, undefined);
     } catch {
-      void FirebaseCrashlyticsUtils.recordError();
+      void FirebaseCrashlyticsUtils.recordError(container.platform);
     } finally {
       overlay.hide();
     }

@@ -1,7 +1,6 @@
 import { createServer, type Server } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { useDevice } from '../../../platform/common/device.ts';
-import { useNetworkProbe } from '../../../platform/common/network_scan.ts';
+import { Platform } from '../../../platform/common/platform.ts';
 import { probeTcp } from '../../../platform/node/tcp_probe.ts';
 import { discoverServer, subnetPrefixOf, withServer } from './server_discovery.ts';
 
@@ -15,35 +14,37 @@ beforeAll(async () => {
     await new Promise<void>((resolve) => server.listen(5000, host, resolve));
     servers.push(server);
   }
-  useNetworkProbe(() => ({ probe: probeTcp }));
 });
 afterAll(() => {
   for (const server of servers) server.close();
 });
 
-const deviceWith = (addresses: string[]) => () => ({
-  version: () => Promise.resolve('1'),
-  wifiIp: () => Promise.resolve(undefined),
-  deviceId: () => Promise.resolve(undefined),
-  hostname: () => Promise.resolve('h'),
-  networkInterfaces: () => Promise.resolve(addresses.length === 0 ? [] : [{ name: 'eth0', addresses }]),
-  exit: () => Promise.resolve(),
-});
+/** A platform whose device has the addresses given, probing for real over loopback. */
+const deviceWith = (addresses: string[]): Platform =>
+  new Platform({
+    networkProbe: { probe: probeTcp },
+    device: {
+      version: () => Promise.resolve('1'),
+      wifiIp: () => Promise.resolve(undefined),
+      deviceId: () => Promise.resolve(undefined),
+      hostname: () => Promise.resolve('h'),
+      networkInterfaces: () => Promise.resolve(addresses.length === 0 ? [] : [{ name: 'eth0', addresses }]),
+      exit: () => Promise.resolve(),
+    },
+  });
 
 describe('discoverServer', () => {
   it('probes the 255 hosts of the first address’s /24 and lists each server once, in order of arrival', async () => {
-    useDevice(deviceWith([`${PREFIX}.77`, '10.9.9.9']));
     let found: readonly string[] = [];
-    await discoverServer((address) => {
+    await discoverServer(deviceWith([`${PREFIX}.77`, '10.9.9.9']), (address) => {
       found = withServer(withServer(found, address), address);
     });
     expect([...found].sort()).toEqual([`${PREFIX}.200`, `${PREFIX}.9`]);
   });
 
   it('scans nothing without a usable address', async () => {
-    useDevice(deviceWith([]));
     const found: string[] = [];
-    await discoverServer((address) => found.push(address));
+    await discoverServer(deviceWith([]), (address) => found.push(address));
     expect(found).toEqual([]);
   });
 

@@ -1,6 +1,6 @@
 import { describeError } from '../../../platform/common/describe_error.ts';
-import { openDevice } from '../../../platform/common/device.ts';
 import { scanSubnet } from '../../../platform/common/network_scan.ts';
+import type { Platform } from '../../../platform/common/platform.ts';
 import { POS_SERVER_PORT } from '../../utils/pos_server_url.ts';
 
 /** How long a probed host has to accept the connection. */
@@ -18,15 +18,15 @@ export const withServer = (servers: readonly string[], address: string): readonl
  * usable IPv4 address that accepts a connection on the POS server's port. Each one found is
  * handed to `onFound` as it answers. Without a usable address nothing is scanned.
  */
-export async function discoverServer(onFound: (address: string) => void): Promise<void> {
+export async function discoverServer(platform: Platform, onFound: (address: string) => void): Promise<void> {
   try {
-    const interfaces = await openDevice().networkInterfaces();
+    const interfaces = await platform.device.networkInterfaces();
     const address = interfaces[0]?.addresses[0];
     if (address === undefined) {
       console.debug('ping network error: this device has no usable IPv4 address');
       return;
     }
-    await scanSubnet(subnetPrefixOf(address), POS_SERVER_PORT, PROBE_TIMEOUT, onFound);
+    await scanSubnet(subnetPrefixOf(address), POS_SERVER_PORT, PROBE_TIMEOUT, onFound, platform.networkProbe);
   } catch (error) {
     console.debug(`ping network error: ${describeError(error)}`);
   }

@@ -1,6 +1,5 @@
 import { useEffect } from 'preact/hooks';
-import { useRead, useWatch } from '../../../platform/browser/state_hooks.ts';
-import { openForegroundServiceRunner } from '../../../platform/common/foreground_service.ts';
+import { useContainer, useRead, useWatch } from '../../../platform/browser/state_hooks.ts';
 import { dataServiceProvider } from '../../services/data_service/data_service.ts';
 import { localSettingServiceProvider } from '../../services/local_setting_service/local_setting_service.ts';
 import { ordersManagementServiceProvider } from '../../services/orders_management_service/orders_management_service.ts';
@@ -24,10 +23,11 @@ export function OrdersPage() {
   const { autoRemove } = useWatch(localSettingServiceProvider);
   const ordersManagement = useRead(ordersManagementServiceProvider.notifier);
   const readyOrders = useRead(readyOrderServiceProvider.notifier);
+  const { platform } = useContainer();
 
   useEffect(() => {
     void ordersManagement.addInProgressOrders();
-    const runner = openForegroundServiceRunner();
+    const runner = platform.serviceRunner;
     let registered = false;
     const register = async (): Promise<void> => {
       if (registered || !(await runner.isRunningService())) return;
@@ -42,7 +42,7 @@ export function OrdersPage() {
     const timer = setInterval(attempt, REGISTRATION_INTERVAL);
     attempt();
     return () => clearInterval(timer);
-  }, [ordersManagement]);
+  }, [ordersManagement, platform]);
 
   useEffect(() => {
     if (!autoRemove) return undefined;

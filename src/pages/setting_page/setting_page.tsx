@@ -1,7 +1,6 @@
 import { useState } from 'preact/hooks';
 import { Dialog } from '../../../platform/browser/dialog.tsx';
-import { useRead } from '../../../platform/browser/state_hooks.ts';
-import { openDevice } from '../../../platform/common/device.ts';
+import { useContainer, useRead } from '../../../platform/browser/state_hooks.ts';
 import { useAppRouter } from '../../config/app_router_context.ts';
 import { buildFlavor } from '../../config/build_flavor.ts';
 import { tr } from '../../main/translations.ts';
@@ -122,6 +121,7 @@ const EXIT_WARNING_BODY =
 
 /** Asks before ending the app; the exit button ends it at once with code 0, saving nothing. */
 export function SettingPageExitWaring({ onCancel }: { onCancel: () => void }) {
+  const { device } = useContainer().platform;
   return (
     <Dialog onDismiss={onCancel}>
       <p class="dialog-text">{tr(EXIT_WARNING_BODY)}</p>
@@ -129,7 +129,7 @@ export function SettingPageExitWaring({ onCancel }: { onCancel: () => void }) {
         <button type="button" class="dialog-button grey" onClick={onCancel}>
           {tr('settingPage.exitWarning.cancel')}
         </button>
-        <button type="button" class="dialog-button filled" onClick={() => void openDevice().exit(0)}>
+        <button type="button" class="dialog-button filled" onClick={() => void device.exit(0)}>
           {tr('settingPage.exitWarning.exit')}
         </button>
       </div>

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { useSpeechEngine } from '../../../platform/common/speech_engine.ts';
+import { Platform } from '../../../platform/common/platform.ts';
 import { ProviderContainer } from '../../../platform/common/state.ts';
 import { FakeSpeechEngine } from '../fake_speech_engine.ts';
 import { audioSpeakServiceProvider, removePaddingZeros } from './audio_speak_service.ts';
@@ -26,8 +26,9 @@ describe('AudioSpeakService', () => {
   it('speaks every sentence, the first included, at half volume, normal speed, waiting for each', async () => {
     vi.useFakeTimers();
     const engine = new FakeSpeechEngine();
-    useSpeechEngine(() => engine);
-    const service = new ProviderContainer().read(audioSpeakServiceProvider.notifier);
+    const service = new ProviderContainer(new Platform({ speechEngine: () => engine })).read(
+      audioSpeakServiceProvider.notifier,
+    );
     const start = Date.now();
     // Three calls in quick succession all return at once.
     await service.speakOrderNumber('0042');
@@ -46,9 +47,10 @@ describe('AudioSpeakService', () => {
     const engine = new FakeSpeechEngine();
     engine.sentenceLength = 1;
     engine.failOn.add('No. 1 is ready');
-    useSpeechEngine(() => engine);
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const service = new ProviderContainer().read(audioSpeakServiceProvider.notifier);
+    const service = new ProviderContainer(new Platform({ speechEngine: () => engine })).read(
+      audioSpeakServiceProvider.notifier,
+    );
     await service.speakOrderNumber('1');
     await service.speakOrderNumber('2');
     await vi.waitFor(() =>

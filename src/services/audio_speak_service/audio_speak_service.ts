@@ -1,5 +1,5 @@
 import { ReentrantLock } from '../../../platform/common/reentrant_lock.ts';
-import { openSpeechEngine, type SpeechEngine } from '../../../platform/common/speech_engine.ts';
+import type { SpeechEngine } from '../../../platform/common/speech_engine.ts';
 import { Notifier, notifierProvider } from '../../../platform/common/state.ts';
 
 /** "0042" is spoken as 42, "000" and "" as 0; zeros after the first other character stay. */
@@ -18,7 +18,7 @@ export class AudioSpeakService extends Notifier<SpeechEngine> {
   private settingsApplied: Promise<void> = Promise.resolve();
 
   build(): SpeechEngine {
-    const engine = openSpeechEngine();
+    const engine = this.ref.platform.speechEngine();
     this.settingsApplied = this.initTts(engine).catch((error: unknown) => {
       console.error('AudioSpeakService: the speech engine refused its settings:', error);
     });

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { dotenv } from '../../../platform/common/dot_env.ts';
-import { useHttpClient } from '../../../platform/common/http_client.ts';
+import { Platform } from '../../../platform/common/platform.ts';
 import { ProviderContainer } from '../../../platform/common/state.ts';
 import { FetchHttpClient } from '../../../platform/node/fetch_http_client.ts';
 import { BackOfficeSimulator } from '../../../simulators/back_office_simulator.ts';
@@ -11,6 +11,7 @@ import { login, loginProvider } from './authentication_service.ts';
 // This file's back office has a loopback address of its own.
 const HOST = '127.0.0.36';
 let backOffice: BackOfficeSimulator;
+const platform = new Platform({ http: () => new FetchHttpClient() });
 const branches = [
   { id: 'B2', name: 'Harbour', companyId: 'C1' },
   { id: 'B1', name: 'Central', companyId: 'C1' },
@@ -32,7 +33,6 @@ beforeAll(async () => {
     answer: 'data-false',
     message: 'No licence',
   });
-  useHttpClient(() => new FetchHttpClient());
   await dotenv.load('env', () =>
     Promise.resolve(`VELTA_API_URL=http://${HOST}:5080\nBO_API_URL=x\nMORRO_API_URL=y\n`),
   );
@@ -54,13 +54,13 @@ const answerWith = (body: string): void =>
 
 describe('login', () => {
   it('sends the name and password as typed and gives the branches in their order', async () => {
-    expect(await login('demo', 'demo1234')).toEqual(
+    expect(await login(platform, 'demo', 'demo1234')).toEqual(
       branches.map((b) => new BranchProfile(b.id, b.name, b.companyId)),
     );
     const request = backOffice.server.requestsTo('login').at(-1);
     expect(request?.headers['content-type']).toBe('application/json; charset=UTF-8');
     expect(request?.query).toEqual({});
-    expect(await login(' spaced ', '   ')).toEqual([]);
+    expect(await login(platform, ' spaced ', '   ')).toEqual([]);
     expect(JSON.parse(backOffice.server.requestsTo('login').at(-1)?.body ?? '')).toEqual({
       UserName: ' spaced ',
       Passcode: '******',
@@ -120,16 +120,18 @@ describe('login', () => {
     ],
   ])('fails on %s with the text the screen shows', async (_, arrange, userName, expected) => {
     arrange();
-    expect(await failureOf(login(userName, userName === 'demo' ? 'demo1234' : 'pw1234'))).toBe(expected);
+    expect(await failureOf(login(platform, userName, userName === 'demo' ? 'demo1234' : 'pw1234'))).toBe(
+      expected,
+    );
   });
 
   it('gives no branches for a 2xx other than 200, and says why a transport failed', async () => {
     backOffice.server.setFault('login', { kind: 'status', status: 204 });
-    expect(await login('demo', 'demo1234')).toEqual([]);
+    expect(await login(platform, 'demo', 'demo1234')).toEqual([]);
     await dotenv.load('env', () =>
       Promise.resolve('VELTA_API_URL=http://127.0.0.37:5080\nBO_API_URL=x\nMORRO_API_URL=y\n'),
     );
-    expect(await failureOf(login('demo', 'demo1234'))).toMatch(/^Exception: fetch failed/);
+    expect(await failureOf(login(platform, 'demo', 'demo1234'))).toMatch(/^Exception: fetch failed/);
     await dotenv.load('env', () =>
       Promise.resolve(`VELTA_API_URL=http://${HOST}:5080\nBO_API_URL=x\nMORRO_API_URL=y\n`),
     );
@@ -138,7 +140,7 @@ describe('login', () => {
 
 describe('loginProvider', () => {
   it('shares one request between equal pairs while held, and never shows the password', async () => {
-    const container = new ProviderContainer();
+    const container = new ProviderContainer(platform);
     const before = backOffice.server.requestsTo('login').length;
     const first = container.read(loginProvider('demo', 'demo1234').provider);
     const second = container.read(loginProvider('demo', 'demo1234').provider);

@@ -1,9 +1,10 @@
 import * as v from 'valibot';
 import { describeError } from '../../../platform/common/describe_error.ts';
 import { hashValues } from '../../../platform/common/hash.ts';
-import { openHttpClient, requireSuccess } from '../../../platform/common/http_client.ts';
+import { requireSuccess } from '../../../platform/common/http_client.ts';
 import { isJsonObject, type JsonValue, jsonTypeOf } from '../../../platform/common/json.ts';
 import { readJson } from '../../../platform/common/json_schema.ts';
+import type { Platform } from '../../../platform/common/platform.ts';
 import { registerSecret } from '../../../platform/common/secrets.ts';
 import { type ComputedValue, type Provider, provider } from '../../../platform/common/state.ts';
 import { BranchProfile } from '../../models/branch_profile.ts';
@@ -60,16 +61,22 @@ function branchesOf(data: JsonValue | undefined): BranchProfile[] {
  * with the back office's message as it stands; any other failure with "Exception: " and what
  * went wrong.
  */
-export async function login(userName: string, password: string): Promise<BranchProfile[]> {
+export async function login(
+  platform: Platform,
+  userName: string,
+  password: string,
+): Promise<BranchProfile[]> {
   // Whatever report or log line may come of this call must not carry the password.
   registerSecret(password);
   try {
     const url = `${environment().veltaApiUrl}/api/v1/mobile/login`;
-    const answer = await openHttpClient().postJson(
-      url,
-      { UserName: userName, Passcode: password },
-      { 'Content-Type': 'application/json; charset=UTF-8' },
-    );
+    const answer = await platform
+      .http()
+      .postJson(
+        url,
+        { UserName: userName, Passcode: password },
+        { 'Content-Type': 'application/json; charset=UTF-8' },
+      );
     requireSuccess(answer, url);
     if (answer.status !== 200) return [];
     const body: unknown = JSON.parse(answer.body);
@@ -97,7 +104,7 @@ export class LoginProvider {
     this.provider = provider(
       (ref) => {
         ref.onDispose(release);
-        return login(userName, password);
+        return login(ref.platform, userName, password);
       },
       { autoDispose: true, name: 'loginProvider' },
     );

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { useHttpClient } from '../../../platform/common/http_client.ts';
-import { MemoryKeyValueStore, useKeyValueStore } from '../../../platform/common/key_value_store.ts';
+import { MemoryKeyValueStore } from '../../../platform/common/key_value_store.ts';
+import { Platform } from '../../../platform/common/platform.ts';
 import { AsyncData, AsyncLoading, ProviderContainer } from '../../../platform/common/state.ts';
 import { FetchHttpClient } from '../../../platform/node/fetch_http_client.ts';
 import { PosSimulator } from '../../../simulators/pos_simulator.ts';
@@ -13,15 +13,17 @@ import { dataServiceProvider } from './data_service.ts';
 // This file's POS server has a loopback address of its own.
 const HOST = '127.0.0.13';
 const store = new MemoryKeyValueStore();
+const platform = new Platform({
+  keyValueStore: () => Promise.resolve(store),
+  http: () => new FetchHttpClient(),
+});
 let pos: PosSimulator;
 let container: ProviderContainer;
 
 beforeAll(async () => {
   pos = await PosSimulator.start({ host: HOST, port: 5000 });
   pos.expectBranch('C1', 'B1');
-  useKeyValueStore(() => Promise.resolve(store));
-  useHttpClient(() => new FetchHttpClient());
-  await SpUtil.getInstance();
+  await SpUtil.getInstance(platform);
 });
 afterAll(() => pos.close());
 beforeEach(async () => {
@@ -29,7 +31,7 @@ beforeEach(async () => {
     'localSetting',
     JSON.stringify({ serverIp: HOST, deviceId: 'dev-1', companyId: 'C1', branchId: 'B1' }),
   );
-  container = new ProviderContainer();
+  container = new ProviderContainer(platform);
 });
 afterEach(() => pos.server.setFault('data', undefined));
 

@@ -29,7 +29,7 @@ export class DataService extends AsyncNotifier<Data | undefined> {
     const { companyId, branchId, deviceId, serverIp } = this.ref.read(localSettingServiceProvider);
     try {
       if (!NullableStringExtension.isNotNullOrEmpty(serverIp)) throw new Error('no POS server is set');
-      const json = await getJson(serverIp, '/api/data', 'the settings', {
+      const json = await getJson(this.ref.platform, serverIp, '/api/data', 'the settings', {
         query: { company_id: companyId ?? '', branch_id: branchId ?? '' },
         headers: { device_type: 'cpus', pos_id: deviceId ?? '' },
       });

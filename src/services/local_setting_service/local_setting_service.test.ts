@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { MemoryKeyValueStore, useKeyValueStore } from '../../../platform/common/key_value_store.ts';
+import { MemoryKeyValueStore } from '../../../platform/common/key_value_store.ts';
+import { Platform } from '../../../platform/common/platform.ts';
 import { ProviderContainer } from '../../../platform/common/state.ts';
 import { NullableStringExtension } from '../../extensions/nullable_string_extension.ts';
 import { LocalStorage } from '../../local_storage/local_storage.ts';
@@ -17,24 +18,26 @@ class CountingStore extends MemoryKeyValueStore {
 }
 
 const store = new CountingStore();
+const platform = new Platform({ keyValueStore: () => Promise.resolve(store) });
 
 describe('before the store is open', () => {
   it('reads the default record, and writes change nothing', async () => {
-    expect(LocalStorage.localSetting.equals(new LocalSetting())).toBe(true);
-    expect(await SpUtil.putObject('localSetting', new LocalSetting({ branchId: 'B1' }))).toBe(false);
-    expect(LocalStorage.localSetting.branchId).toBeUndefined();
+    expect(LocalStorage.of(platform).localSetting.equals(new LocalSetting())).toBe(true);
+    expect(await SpUtil.of(platform).putObject('localSetting', new LocalSetting({ branchId: 'B1' }))).toBe(
+      false,
+    );
+    expect(LocalStorage.of(platform).localSetting.branchId).toBeUndefined();
   });
 });
 
 describe('LocalSettingService', () => {
   beforeAll(async () => {
-    useKeyValueStore(() => Promise.resolve(store));
-    await SpUtil.getInstance();
+    await SpUtil.getInstance(platform);
   });
 
   it('starts from the stored record and publishes each setter’s change only when it is one', () => {
     void store.setString('localSetting', JSON.stringify({ branchId: 'B1', terminalName: 'T1' }));
-    const container = new ProviderContainer();
+    const container = new ProviderContainer(platform);
     const published: LocalSetting[] = [];
     container.listen(localSettingServiceProvider, (setting) => published.push(setting));
     const service = container.read(localSettingServiceProvider.notifier);
@@ -52,23 +55,23 @@ describe('LocalSettingService', () => {
       ['T1', '192.168.1.20', 'dev-1'],
     ]);
     // Setters take the stored record, and have written it before they publish.
-    expect(LocalStorage.localSetting.equals(service.state)).toBe(true);
+    expect(LocalStorage.of(platform).localSetting.equals(service.state)).toBe(true);
   });
 
   it('stores the empty address as a value that is not "set"', () => {
-    const service = new ProviderContainer().read(localSettingServiceProvider.notifier);
+    const service = new ProviderContainer(platform).read(localSettingServiceProvider.notifier);
     service.setDeviceIp('');
-    expect(LocalStorage.localSetting.deviceIp).toBe('');
+    expect(LocalStorage.of(platform).localSetting.deviceIp).toBe('');
     expect(NullableStringExtension.isNotNullOrEmpty(service.state.deviceIp)).toBe(false);
   });
 
   it('saves and publishes a whole record', () => {
-    const container = new ProviderContainer();
+    const container = new ProviderContainer(platform);
     const service = container.read(localSettingServiceProvider.notifier);
     const saved = new LocalSetting({ branchId: 'B2', autoRemove: true, autoRemoveScheduleTime: 10 });
     service.setLocalSetting(saved);
     expect(container.read(localSettingServiceProvider)).toBe(saved);
-    expect(LocalStorage.localSetting.equals(saved)).toBe(true);
+    expect(LocalStorage.of(platform).localSetting.equals(saved)).toBe(true);
   });
 });
 

@@ -9,7 +9,11 @@ import type { LocalSetting, LocalSettingFields } from '../../models/local_settin
  */
 export class LocalSettingService extends Notifier<LocalSetting> {
   build(): LocalSetting {
-    return LocalStorage.localSetting;
+    return this.storage.localSetting;
+  }
+
+  private get storage() {
+    return LocalStorage.of(this.ref.platform);
   }
 
   setDeviceId(deviceId: string): void {
@@ -42,14 +46,15 @@ export class LocalSettingService extends Notifier<LocalSetting> {
 
   /** Stores and publishes the whole record, as the settings screen saves it. */
   setLocalSetting(setting: LocalSetting): void {
-    LocalStorage.localSetting = setting;
+    this.storage.localSetting = setting;
     this.state = setting;
   }
 
   /** Changes one field of the stored record (not of the holder's state), then publishes what is stored. */
   private setField(change: LocalSettingFields): void {
-    LocalStorage.localSetting = LocalStorage.localSetting.copyWith(change);
-    this.state = LocalStorage.localSetting;
+    const storage = this.storage;
+    storage.localSetting = storage.localSetting.copyWith(change);
+    this.state = storage.localSetting;
   }
 }
 

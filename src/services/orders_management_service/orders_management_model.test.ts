@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { MemoryKeyValueStore, useKeyValueStore } from '../../../platform/common/key_value_store.ts';
+import { MemoryKeyValueStore } from '../../../platform/common/key_value_store.ts';
+import { Platform } from '../../../platform/common/platform.ts';
 import { AsyncData, type Provider, ProviderContainer } from '../../../platform/common/state.ts';
 import type { Order } from '../../models/order.ts';
 import { SpUtil } from '../../utils/sp_util.ts';
@@ -74,12 +75,12 @@ function messages(count: number, next: () => number): unknown[] {
 }
 
 const store = new MemoryKeyValueStore({ localSetting: JSON.stringify({ audioSpeak: false }) });
+const platform = new Platform({ keyValueStore: () => Promise.resolve(store) });
 
 beforeAll(async () => {
   // The announcement queue's ticks are held; everything else runs for real.
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  useKeyValueStore(() => Promise.resolve(store));
-  await SpUtil.getInstance();
+  await SpUtil.getInstance(platform);
 });
 afterAll(() => {
   vi.useRealTimers();
@@ -87,7 +88,7 @@ afterAll(() => {
 
 describe('OrdersManagementService against a model of the board', () => {
   it('ends with the lists of the model after 10,000 relayed messages', async () => {
-    const container = new ProviderContainer();
+    const container = new ProviderContainer(platform);
     const service = container.read(ordersManagementServiceProvider.notifier);
     const keys = (provider: Provider<unknown, unknown>): string[] => {
       const state = container.read(provider);

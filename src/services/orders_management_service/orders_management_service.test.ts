@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useHttpClient } from '../../../platform/common/http_client.ts';
-import { MemoryKeyValueStore, useKeyValueStore } from '../../../platform/common/key_value_store.ts';
-import { useSpeechEngine } from '../../../platform/common/speech_engine.ts';
+import { MemoryKeyValueStore } from '../../../platform/common/key_value_store.ts';
+import { Platform } from '../../../platform/common/platform.ts';
 import { AsyncData, type Provider, ProviderContainer } from '../../../platform/common/state.ts';
 import { FetchHttpClient } from '../../../platform/node/fetch_http_client.ts';
 import { PosSimulator } from '../../../simulators/pos_simulator.ts';
@@ -15,19 +14,21 @@ import { ordersManagementServiceProvider } from './orders_management_service.ts'
 const store = new MemoryKeyValueStore();
 let engine: FakeSpeechEngine;
 let container: ProviderContainer;
+const platform = new Platform({
+  keyValueStore: () => Promise.resolve(store),
+  http: () => new FetchHttpClient(),
+  speechEngine: () => engine,
+});
 
 beforeAll(async () => {
-  useKeyValueStore(() => Promise.resolve(store));
-  useHttpClient(() => new FetchHttpClient());
-  await SpUtil.getInstance();
+  await SpUtil.getInstance(platform);
 });
 beforeEach(async () => {
   vi.useFakeTimers();
   await store.setString('localSetting', JSON.stringify({ audioSpeak: true }));
   engine = new FakeSpeechEngine();
   engine.sentenceLength = 1_500;
-  useSpeechEngine(() => engine);
-  container = new ProviderContainer();
+  container = new ProviderContainer(platform);
 });
 afterEach(() => {
   vi.useRealTimers();

@@ -19,7 +19,9 @@ export class OrdersManagementService extends Notifier<TimedQueue<Order>> {
   private readonly lock = new ReentrantLock();
 
   build(): TimedQueue<Order> {
-    return new TimedQueue<Order>(() => this.refresh());
+    const queue = new TimedQueue<Order>(() => this.refresh(), [], this.ref.platform.clock);
+    this.ref.onDispose(() => this.state.dispose());
+    return queue;
   }
 
   /**
@@ -68,7 +70,7 @@ export class OrdersManagementService extends Notifier<TimedQueue<Order>> {
       return;
     }
     try {
-      const answer = await getFromPos(serverIp, '/v2/order/pickup-screen', {
+      const answer = await getFromPos(this.ref.platform, serverIp, '/v2/order/pickup-screen', {
         headers: { pos_id: deviceId ?? '' },
       });
       if (answer.status !== 200) return;
@@ -104,7 +106,7 @@ export class OrdersManagementService extends Notifier<TimedQueue<Order>> {
         return;
       case 'ready': {
         void preparing.remove(order);
-        const readyOrder = order.copyWith({ readyTime: DateTime.now() });
+        const readyOrder = order.copyWith({ readyTime: DateTime.now(() => this.ref.platform.clock.now()) });
         void ready.addOrder(readyOrder);
         await this.addOrder(readyOrder, token);
         return;

@@ -8,10 +8,6 @@ const MINUTE = 60_000; // ms
 
 /** The orders ready to pick up. Each carries the time it became ready. */
 export class ReadyOrderService extends OrderListService {
-  constructor(private readonly now: () => number = Date.now) {
-    super();
-  }
-
   /**
    * Takes out every order ready for longer than the settings' `autoRemoveScheduleTime` minutes.
    * The caller asks only while automatic removal is on. A delay outside what the settings accept
@@ -24,7 +20,7 @@ export class ReadyOrderService extends OrderListService {
       if (current.length === 0) return;
       const stored = this.ref.read(localSettingServiceProvider).autoRemoveScheduleTime;
       const minutes = Math.min(Math.max(stored, 0), MAX_REMOVAL_DELAY);
-      const cutoff = DateTime.fromEpochMilliseconds(this.now() - minutes * MINUTE);
+      const cutoff = DateTime.fromEpochMilliseconds(this.ref.platform.clock.now() - minutes * MINUTE);
       // An order without its ready time cannot be timed: it stays until the POS removes it.
       const kept = current.filter(
         (order) => order.readyTime === undefined || !isBefore(order.readyTime, cutoff),

@@ -1,14 +1,15 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { MemoryKeyValueStore, useKeyValueStore } from '../../../platform/common/key_value_store.ts';
+import { MemoryKeyValueStore } from '../../../platform/common/key_value_store.ts';
+import { Platform } from '../../../platform/common/platform.ts';
 import { SpUtil } from '../../utils/sp_util.ts';
 import { InitService } from '../init_service/init_service.ts';
 import { ScheduledTaskService } from './scheduled_task_service.ts';
 
 const store = new MemoryKeyValueStore();
+const platform = new Platform({ keyValueStore: () => Promise.resolve(store) });
 
 beforeAll(async () => {
-  useKeyValueStore(() => Promise.resolve(store));
-  await SpUtil.getInstance();
+  await SpUtil.getInstance(platform);
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -33,13 +34,13 @@ describe('ScheduledTaskService', () => {
   ])('returns right after the stop on a device %s', async (_, stored) => {
     vi.useFakeTimers();
     await store.setString('localSetting', JSON.stringify(stored));
-    expect(await settledWithin(ScheduledTaskService.startScheduledTasks(), 0)).toBe(true);
+    expect(await settledWithin(ScheduledTaskService.startScheduledTasks(platform), 0)).toBe(true);
   });
 
   it('completes 5 seconds after a start on a signed-in device, with no timer left', async () => {
     vi.useFakeTimers();
     await store.setString('localSetting', JSON.stringify({ branchId: 'B1', companyId: 'C1' }));
-    const started = ScheduledTaskService.startScheduledTasks();
+    const started = ScheduledTaskService.startScheduledTasks(platform);
     expect(await settledWithin(started, 4_999)).toBe(false);
     expect(await settledWithin(started, 1)).toBe(true);
     expect(vi.getTimerCount()).toBe(0);
@@ -53,8 +54,8 @@ describe('ScheduledTaskService', () => {
       { cancel: () => cancelled.push('b') },
     );
     await store.setString('localSetting', '');
-    await ScheduledTaskService.startScheduledTasks();
-    await ScheduledTaskService.startScheduledTasks();
+    await ScheduledTaskService.startScheduledTasks(platform);
+    await ScheduledTaskService.startScheduledTasks(platform);
     expect(cancelled).toEqual(['a', 'b', 'a', 'b']);
     expect(ScheduledTaskService.timers).toHaveLength(2);
   });
@@ -69,7 +70,7 @@ describe('ScheduledTaskService', () => {
   it('is started by InitService.init, which does not wait for it', async () => {
     vi.useFakeTimers();
     await store.setString('localSetting', JSON.stringify({ branchId: 'B1', companyId: 'C1' }));
-    expect(await settledWithin(InitService.init(), 0)).toBe(true);
+    expect(await settledWithin(InitService.init(platform), 0)).toBe(true);
     expect(vi.getTimerCount()).toBe(1);
     await vi.advanceTimersByTimeAsync(5_000);
     expect(vi.getTimerCount()).toBe(0);

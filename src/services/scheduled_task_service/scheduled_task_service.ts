@@ -1,3 +1,4 @@
+import type { Platform } from '../../../platform/common/platform.ts';
 import { NullableStringExtension } from '../../extensions/nullable_string_extension.ts';
 import { LocalStorage } from '../../local_storage/local_storage.ts';
 
@@ -19,12 +20,12 @@ export class ScheduledTaskService {
 
   private constructor() {}
 
-  static async startScheduledTasks(): Promise<void> {
+  static async startScheduledTasks(platform: Platform): Promise<void> {
     await ScheduledTaskService.stopScheduledTasks();
-    const setting = LocalStorage.localSetting;
+    const setting = LocalStorage.of(platform).localSetting;
     if (!NullableStringExtension.isNotNullOrEmpty(setting.branchId)) return;
     if (!NullableStringExtension.isNotNullOrEmpty(setting.companyId)) return;
-    await new Promise((resolve) => setTimeout(resolve, SIGNED_IN_PAUSE));
+    await new Promise((resolve) => platform.clock.setTimeout(() => resolve(undefined), SIGNED_IN_PAUSE));
   }
 
   static async stopScheduledTasks(): Promise<void> {

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type CrashReport, useCrashReporter } from '../../../platform/common/crash_reporter.ts';
-import { useHttpClient } from '../../../platform/common/http_client.ts';
-import { MemoryKeyValueStore, useKeyValueStore } from '../../../platform/common/key_value_store.ts';
+import type { CrashReport } from '../../../platform/common/crash_reporter.ts';
+import { MemoryKeyValueStore } from '../../../platform/common/key_value_store.ts';
+import { Platform } from '../../../platform/common/platform.ts';
 import { ProviderContainer } from '../../../platform/common/state.ts';
 import { FetchHttpClient } from '../../../platform/node/fetch_http_client.ts';
 import { PosSimulator } from '../../../simulators/pos_simulator.ts';
@@ -15,18 +15,20 @@ const store = new MemoryKeyValueStore();
 const reports: CrashReport[] = [];
 let pos: PosSimulator;
 let container: ProviderContainer;
-
-beforeAll(async () => {
-  pos = await PosSimulator.start({ host: HOST, port: 5000 });
-  useKeyValueStore(() => Promise.resolve(store));
-  useHttpClient(() => new FetchHttpClient());
-  useCrashReporter(() => ({
+const platform = new Platform({
+  keyValueStore: () => Promise.resolve(store),
+  http: () => new FetchHttpClient(),
+  crashReporter: {
     recordError: (report) => {
       reports.push(report);
       return Promise.resolve();
     },
-  }));
-  await SpUtil.getInstance();
+  },
+});
+
+beforeAll(async () => {
+  pos = await PosSimulator.start({ host: HOST, port: 5000 });
+  await SpUtil.getInstance(platform);
 });
 afterAll(() => pos.close());
 beforeEach(async () => {
@@ -35,7 +37,7 @@ beforeEach(async () => {
     'localSetting',
     JSON.stringify({ serverIp: HOST, deviceId: 'dev 1', deviceIp: '127.0.0.11', terminalName: 'Before' }),
   );
-  container = new ProviderContainer();
+  container = new ProviderContainer(platform);
   pos.setTerminalName('dev 1', 'Counter 1');
   pos.sendTerminalNameAs('text');
 });
@@ -99,7 +101,7 @@ describe('TerminalService.registerTerminal', () => {
     ['an unreachable POS server', { serverIp: '127.0.0.12', deviceId: 'dev 1' }],
   ])('reports and yields false with %s', async (_, setting) => {
     await store.setString('localSetting', JSON.stringify(setting));
-    container = new ProviderContainer();
+    container = new ProviderContainer(platform);
     const before = pos.server.requestsTo('terminal').length;
     expect(await service().registerTerminal()).toBe(false);
     expect(pos.server.requestsTo('terminal').length).toBe(before);
@@ -130,14 +132,14 @@ describe('TerminalService.registerPickupScreen', () => {
     expect(JSON.parse(pos.server.requestsTo('register').at(-1)?.body ?? '')).toEqual({ ip: '' });
     const before = pos.server.requestsTo('register').length;
     await store.setString('localSetting', JSON.stringify({ serverIp: HOST, deviceId: 'd2' }));
-    container = new ProviderContainer();
+    container = new ProviderContainer(platform);
     expect(await service().registerPickupScreen()).toBe(false);
     await store.setString('localSetting', JSON.stringify({ deviceId: 'd2', deviceIp: '127.0.0.11' }));
-    container = new ProviderContainer();
+    container = new ProviderContainer(platform);
     expect(await service().registerPickupScreen()).toBe(false);
     expect(pos.server.requestsTo('register').length).toBe(before);
     await store.setString('localSetting', JSON.stringify({ serverIp: '127.0.0.12', deviceIp: '1.2.3.4' }));
-    container = new ProviderContainer();
+    container = new ProviderContainer(platform);
     expect(await service().registerPickupScreen()).toBe(false);
   });
 });

@@ -1,4 +1,3 @@
-import { openHttpClient } from '../../../platform/common/http_client.ts';
 import { Notifier, notifierProvider } from '../../../platform/common/state.ts';
 import { NullableStringExtension } from '../../extensions/nullable_string_extension.ts';
 import { storableText } from '../../models/stored_text.ts';
@@ -22,7 +21,9 @@ export class TerminalService extends Notifier<null> {
     const { serverIp } = this.ref.read(localSettingServiceProvider);
     // Without a server there is nobody to ask, and no host may be guessed.
     if (!NullableStringExtension.isNotNullOrEmpty(serverIp)) throw new Error('no POS server is set');
-    const answer = await getFromPos(serverIp, '/api/data/terminal', { query: { computer_name: deviceId } });
+    const answer = await getFromPos(this.ref.platform, serverIp, '/api/data/terminal', {
+      query: { computer_name: deviceId },
+    });
     if (!isJsonAnswer(answer)) return storableText(answer.body, 'the terminal name');
     const name: unknown = JSON.parse(answer.body);
     if (typeof name !== 'string') throw new TypeError('the terminal name is not a JSON string');
@@ -40,6 +41,7 @@ export class TerminalService extends Notifier<null> {
     } catch {
       // The label names the terminal name, the value is the device's identifier the lookup used.
       void FirebaseCrashlyticsUtils.recordError(
+        this.ref.platform,
         `Register Terminal Failed - terminalName: ${deviceId ?? 'null'}`,
       );
       return false;
@@ -54,11 +56,9 @@ export class TerminalService extends Notifier<null> {
     try {
       // Without an identifier yet the server gets no pos_id rather than an invented one.
       const headers: Record<string, string> = deviceId === undefined ? {} : { pos_id: deviceId };
-      const answer = await openHttpClient().postJson(
-        posServerUrl(serverIp, '/api/pickupscreen/register'),
-        { ip: deviceIp },
-        headers,
-      );
+      const answer = await this.ref.platform
+        .http()
+        .postJson(posServerUrl(serverIp, '/api/pickupscreen/register'), { ip: deviceIp }, headers);
       return answer.status === 200;
     } catch {
       return false;

@@ -1,19 +1,20 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { MemoryKeyValueStore, useKeyValueStore } from '../../../platform/common/key_value_store.ts';
+import { MemoryKeyValueStore } from '../../../platform/common/key_value_store.ts';
+import { Platform } from '../../../platform/common/platform.ts';
 import { AsyncData, AsyncLoading, ProviderContainer } from '../../../platform/common/state.ts';
 import { SpUtil } from '../../utils/sp_util.ts';
 import { cssColor, type Theme, themeServiceProvider } from './theme_service.ts';
 
 const store = new MemoryKeyValueStore();
+const platform = new Platform({ keyValueStore: () => Promise.resolve(store) });
 
 beforeAll(async () => {
-  useKeyValueStore(() => Promise.resolve(store));
-  await SpUtil.getInstance();
+  await SpUtil.getInstance(platform);
 });
 
 async function themeFor(languageCode: string | undefined): Promise<Theme> {
   await store.setString('localSetting', languageCode === undefined ? '' : JSON.stringify({ languageCode }));
-  const container = new ProviderContainer();
+  const container = new ProviderContainer(platform);
   expect(container.read(themeServiceProvider)).toBeInstanceOf(AsyncLoading);
   await Promise.resolve();
   const state = container.read(themeServiceProvider);
@@ -42,7 +43,7 @@ describe('ThemeService', () => {
 
   it('falls back to Roboto when the settings cannot be read', async () => {
     await store.setString('localSetting', '{"languageCode": 7}');
-    const container = new ProviderContainer();
+    const container = new ProviderContainer(platform);
     container.read(themeServiceProvider);
     await Promise.resolve();
     expect(container.read(themeServiceProvider)).toMatchObject({ value: { fontFamily: 'Roboto' } });
