@@ -212,7 +212,8 @@ describe('the orders board', () => {
     await display?.send('ready', '55');
     await expect.poll(() => numbersIn(page, 'ready')).toEqual(['55']);
     await page.clock.runFor(60_000);
-    await page.waitForTimeout(200);
+    // The page has run what that minute started (a round trip after the timers).
+    await page.evaluate(() => undefined);
     expect(await numbersIn(page, 'ready')).toEqual(['55']);
     await page.clock.runFor(60_000);
     await expect.poll(() => numbersIn(page, 'ready')).toEqual([]);
@@ -235,24 +236,25 @@ describe('the orders board', () => {
       serviceRunning: true,
     });
     display.pos.server.setFault('data', { kind: 'status', status: 500 });
-    const page = await display.open(session.browser);
+    const page = await display.open(session.browser, { clock: true });
     await page.locator('.orders-board').waitFor();
     expect(await page.locator('.orders-landscape, .orders-portrait').count()).toBe(0);
     const corner = page.locator('[data-corner="top-left"]');
     await corner.click();
     await corner.click();
     await page.locator('[data-corner="top-right"]').click();
-    await page.waitForTimeout(400);
+    await page.clock.runFor(400);
     expect(await page.locator('[data-route="PasscodeRoute"]').count()).toBe(0);
     await corner.click();
+    await page.clock.runFor(200);
     await page.locator('[data-route="PasscodeRoute"]:not([hidden])').waitFor();
     expect(await page.locator('[data-route="OrdersRoute"][hidden]').count()).toBe(1);
     // Back to the board; six quick taps open the passcode screen once.
     await page.locator('.simple-header-back').click();
     await page.locator('[data-route="PasscodeRoute"]').waitFor({ state: 'detached' });
     for (let tap = 0; tap < 6; tap++) await page.locator('[data-corner="bottom-left"]').click({ delay: 0 });
+    await page.clock.runFor(400);
     await page.locator('[data-route="PasscodeRoute"]:not([hidden])').waitFor();
-    await page.waitForTimeout(400);
     expect(await page.locator('[data-route="PasscodeRoute"]').count()).toBe(1);
   });
 });

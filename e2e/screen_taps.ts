@@ -31,3 +31,11 @@ async function isDrawnAt(target: Locator, x: number, y: number): Promise<boolean
     [x, y],
   );
 }
+
+/** Whether `target` stands still in the middle of the screen's width, as after a slide has ended. */
+export async function isCentredAcross(page: Page, target: Locator): Promise<boolean> {
+  const viewport = page.viewportSize();
+  const box = await target.boundingBox();
+  if (viewport === null || box === null) return false;
+  return Math.abs(box.x + box.width / 2 - viewport.width / 2) < 1;
+}

@@ -12,7 +12,7 @@ import { PosSimulator } from '../simulators/pos_simulator.ts';
 import { keepScreenshot } from '../tools/chromium.ts';
 import type { DisplayUnderTest } from '../tools/display_under_test.ts';
 import { useDisplaySession } from './display_session.ts';
-import { isDrawnAtCentre, tapWhereDrawn } from './screen_taps.ts';
+import { isCentredAcross, isDrawnAtCentre, tapWhereDrawn } from './screen_taps.ts';
 
 // This file's loopback network, scanned by the sign-in; the demo build's back office.
 const PREFIX = '127.44.0';
@@ -115,7 +115,7 @@ describe('the sign-in', () => {
       .toEqual([POS_HOST, SECOND_POS_HOST]);
     // The pager slides to the servers; the branches are gone from the screen.
     await expect.poll(() => isDrawnAtCentre(page, serverList)).toBe(true);
-    await page.waitForTimeout(600);
+    await expect.poll(() => isCentredAcross(page, serverList)).toBe(true);
     expect(await isDrawnAtCentre(page, branchList)).toBe(false);
     await keepScreenshot(page, 'sign_in_server.png');
     await tapWhereDrawn(page, servers.getByText(POS_HOST, { exact: true }));
@@ -139,9 +139,10 @@ describe('the administration', () => {
   };
 
   async function openSettings(): Promise<Page> {
-    const page = await (await startDemoBuild(SIGNED_IN)).open(session.browser);
+    const page = await (await startDemoBuild(SIGNED_IN)).open(session.browser, { clock: true });
     await page.locator('.orders-landscape').waitFor();
     for (let tap = 0; tap < 3; tap++) await page.locator('[data-corner="bottom-right"]').click();
+    await page.clock.runFor(200);
     await page.locator('[data-route="PasscodeRoute"]:not([hidden])').waitFor();
     return page;
   }
@@ -154,7 +155,7 @@ describe('the administration', () => {
     expect(await page.locator('.passcode-field').textContent()).toBe('••••');
     await keepScreenshot(page, 'passcode.png');
     await key(page, 'enter');
-    await page.waitForTimeout(300);
+    await page.getByText('Wrong password, try again').waitFor();
     expect(await page.locator('[data-route="PasscodeRoute"]:not([hidden])').count()).toBe(1);
     for (let press = 0; press < 4; press++) await key(page, 'backspace');
     for (const digit of PASSCODE ?? '') await key(page, digit);
@@ -167,13 +168,14 @@ describe('the administration', () => {
     await page.locator('.setting-text').nth(2).fill(`${PREFIX}.9`);
     await page.locator('.setting-switch').first().check();
     await page.locator('.setting-text').nth(3).fill('5');
-    await page.waitForTimeout(500);
+    await page.clock.runFor(500);
     await keepScreenshot(page, 'settings.png');
     await page.getByRole('button', { name: 'About' }).click();
     await page.getByText('You have unsaved changes, are you sure you want to leave this page?').waitFor();
     await page.getByRole('button', { name: 'CANCEL' }).click();
     expect(await page.locator('.setting-text').nth(2).inputValue()).toBe(`${PREFIX}.9`);
     await page.locator('.setting-save').click();
+    await page.clock.runFor(200);
     await expect.poll(() => toast(page).textContent()).toBe('Save setting successful');
     await expect
       .poll(() => display?.storedSettings())
@@ -189,7 +191,7 @@ describe('the administration', () => {
     // Leaving with unsaved changes drops them: General shows what is stored.
     await page.getByRole('button', { name: 'General' }).click();
     await page.locator('.setting-text').nth(2).fill(`${PREFIX}.10`);
-    await page.waitForTimeout(500);
+    await page.clock.runFor(500);
     await page.getByRole('button', { name: 'About' }).click();
     await page.getByRole('button', { name: 'LEAVE THIS PAGE' }).click();
     await page.getByText('KAVORI Customer Pick Up Screem').waitFor();
@@ -298,7 +300,7 @@ describe('the demo', () => {
       const demoServer = servers.getByText('127.42.0.10', { exact: true });
       await demoServer.waitFor({ timeout: 10_000 });
       await expect.poll(() => isDrawnAtCentre(page, servers)).toBe(true);
-      await page.waitForTimeout(600);
+      await expect.poll(() => isCentredAcross(page, servers)).toBe(true);
       await tapWhereDrawn(page, demoServer);
       await page.locator('.orders-landscape').waitFor({ timeout: 10_000 });
       // A fresh display starts its order intake at the first 30-second check.
@@ -347,7 +349,7 @@ describe('a production install, without the development tools', () => {
     return { child, exited, output: () => output };
   }
 
-  it('runs the display, the service and the demo after npm ci --omit=dev', async () => {
+  it('runs the display, the service and the demo after npm ci --omit=dev --omit=optional', async () => {
     const tree = mkdtempSync(join(tmpdir(), 'production-install-'));
     const children: ChildProcess[] = [];
     try {
@@ -359,7 +361,15 @@ describe('a production install, without the development tools', () => {
       cpSync(join(projectFolder(), 'dist'), join(tree, 'dist'), { recursive: true });
       execFileSync(
         'npm',
-        ['ci', '--omit=dev', '--ignore-scripts', '--prefer-offline', '--no-audit', '--no-fund'],
+        [
+          'ci',
+          '--omit=dev',
+          '--omit=optional',
+          '--ignore-scripts',
+          '--prefer-offline',
+          '--no-audit',
+          '--no-fund',
+        ],
         {
           cwd: tree,
           stdio: 'ignore',

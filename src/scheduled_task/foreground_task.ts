@@ -3,7 +3,7 @@ import type {
   ForegroundServiceRunner,
   ServiceRequestResult,
 } from '../../platform/common/foreground_service.ts';
-import type { Platform } from '../../platform/common/platform.ts';
+import type { Platform, Timer } from '../../platform/common/platform.ts';
 
 /** How often the UI side makes sure the background service runs. */
 export const SERVICE_CHECK_INTERVAL = 30_000; // ms
@@ -31,16 +31,27 @@ export const SERVICE_OPTIONS: ForegroundServiceOptions = {
 
 /** Starts the background service that takes the POS's orders, and keeps it running. */
 export class ForegroundTask {
+  /** The service check of each platform that started one. */
+  private static readonly checks = new WeakMap<Platform, Timer>();
+
   private constructor() {}
 
   /** Arms the service check; the first check comes one period after this call. */
   static startForegroundTask(platform: Platform): Promise<void> {
-    platform.clock.setInterval(() => {
+    ForegroundTask.stopForegroundTask(platform);
+    const check = platform.clock.setInterval(() => {
       ForegroundTask.check(platform.serviceRunner).catch((error: unknown) =>
         console.error('service check failed:', error),
       );
     }, SERVICE_CHECK_INTERVAL);
+    ForegroundTask.checks.set(platform, check);
     return Promise.resolve();
+  }
+
+  /** Stops the service check; the service itself runs on. */
+  static stopForegroundTask(platform: Platform): void {
+    platform.clock.clearInterval(ForegroundTask.checks.get(platform));
+    ForegroundTask.checks.delete(platform);
   }
 
   private static async check(runner: ForegroundServiceRunner): Promise<void> {

@@ -25,7 +25,11 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+/** Every list change asked for so far has taken effect. */
+const settle = async (): Promise<void> => {
+  await container.read(preparingOrderServiceProvider.notifier).settled();
+  await container.read(readyOrderServiceProvider.notifier).settled();
+};
 const numbers = (orders: readonly Order[]): string[] => orders.map((order) => order.orderNumber);
 
 function listOf(

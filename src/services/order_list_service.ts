@@ -47,6 +47,11 @@ export abstract class OrderListService extends AsyncNotifier<readonly Order[]> {
     return Promise.resolve();
   }
 
+  /** Resolves once every change asked for so far has taken effect (or failed). */
+  settled(): Promise<void> {
+    return this.lock.synchronized(() => Promise.resolve());
+  }
+
   /** Queues `step` under the list's lock; its failure stays inside it. */
   protected queue(step: () => Promise<void>): void {
     this.lock.synchronized(step).catch((error: unknown) => {

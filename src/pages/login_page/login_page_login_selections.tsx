@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { useLoadingOverlay } from '../../../platform/browser/loading_overlay.tsx';
 import { useContainer, useRead } from '../../../platform/browser/state_hooks.ts';
 import { Debouncer } from '../../../platform/common/debounce.ts';
@@ -11,8 +11,6 @@ import { FirebaseCrashlyticsUtils } from '../../utils/firebase_crashlytics_utils
 import { LoginPageSelectionList } from './login_page_selection_list.tsx';
 import { discoverServer, withServer } from './server_discovery.ts';
 
-/** One server pick runs per burst of picks. */
-const debouncer = new Debouncer();
 const PICK_DEBOUNCE = 200; // ms
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -26,6 +24,9 @@ export function LoginPageLoginSelections({ branches }: { branches: readonly Bran
   const [servers, setServers] = useState<readonly string[]>([]);
   const [step, setStep] = useState(0);
   const shown = useRef(true);
+  // One server pick runs per burst of picks; a pick still waiting is dropped with the view.
+  const debouncer = useMemo(() => new Debouncer(), []);
+  useEffect(() => () => debouncer.dispose(), [debouncer]);
 
   useEffect(() => {
     shown.current = true;

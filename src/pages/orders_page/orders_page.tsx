@@ -1,5 +1,6 @@
-import { useEffect } from 'preact/hooks';
+import { useEffect, useMemo } from 'preact/hooks';
 import { useContainer, useRead, useWatch } from '../../../platform/browser/state_hooks.ts';
+import { Debouncer } from '../../../platform/common/debounce.ts';
 import { dataServiceProvider } from '../../services/data_service/data_service.ts';
 import { localSettingServiceProvider } from '../../services/local_setting_service/local_setting_service.ts';
 import { ordersManagementServiceProvider } from '../../services/orders_management_service/orders_management_service.ts';
@@ -24,6 +25,9 @@ export function OrdersPage() {
   const ordersManagement = useRead(ordersManagementServiceProvider.notifier);
   const readyOrders = useRead(readyOrderServiceProvider.notifier);
   const { platform } = useContainer();
+  // Shared by the four corners, and let go with the board.
+  const navigation = useMemo(() => new Debouncer(), []);
+  useEffect(() => () => navigation.dispose(), [navigation]);
 
   useEffect(() => {
     void ordersManagement.addInProgressOrders();
@@ -66,10 +70,10 @@ export function OrdersPage() {
         ) : (
           <OrdersPageLandscape setting={setting} />
         ))}
-      <OrdersPageHiddenSettingButton corner="top-left" />
-      <OrdersPageHiddenSettingButton corner="top-right" />
-      <OrdersPageHiddenSettingButton corner="bottom-left" />
-      <OrdersPageHiddenSettingButton corner="bottom-right" />
+      <OrdersPageHiddenSettingButton corner="top-left" debouncer={navigation} />
+      <OrdersPageHiddenSettingButton corner="top-right" debouncer={navigation} />
+      <OrdersPageHiddenSettingButton corner="bottom-left" debouncer={navigation} />
+      <OrdersPageHiddenSettingButton corner="bottom-right" debouncer={navigation} />
     </div>
   );
 }

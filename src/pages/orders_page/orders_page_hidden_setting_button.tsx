@@ -1,11 +1,9 @@
 import { useRef } from 'preact/hooks';
-import { Debouncer } from '../../../platform/common/debounce.ts';
+import type { Debouncer } from '../../../platform/common/debounce.ts';
 import { PasscodeRouteArgs } from '../../config/app_router_config.tsx';
 import { useAppRouter } from '../../config/app_router_context.ts';
 import { settingsPasscode } from '../../services/environment_service/environment_service.ts';
 
-/** Shared by the four corners: a qualifying tap on any of them replaces a pending navigation. */
-const debouncer = new Debouncer();
 const NAVIGATION_DEBOUNCE = 200; // ms
 /** Taps on one corner that open the passcode screen (and every further multiple). */
 const TAPS = 3;
@@ -14,9 +12,16 @@ export type Corner = 'top-left' | 'top-right' | 'bottom-left' | 'bottom-right';
 
 /**
  * An invisible 50 × 50 square in a corner of the board. Every third tap on it opens the
- * passcode screen; the right code there leads on to the settings.
+ * passcode screen; the right code there leads on to the settings. The four corners share
+ * `debouncer`: a qualifying tap on any of them replaces a pending navigation.
  */
-export function OrdersPageHiddenSettingButton({ corner }: { corner: Corner }) {
+export function OrdersPageHiddenSettingButton({
+  corner,
+  debouncer,
+}: {
+  corner: Corner;
+  debouncer: Debouncer;
+}) {
   const appRouter = useAppRouter();
   const taps = useRef(0);
   const navigateToSettingPage = (code: string): boolean => {

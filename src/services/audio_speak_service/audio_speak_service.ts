@@ -17,6 +17,11 @@ export class AudioSpeakService extends Notifier<SpeechEngine> {
   private readonly lock = new ReentrantLock();
   private settingsApplied: Promise<void> = Promise.resolve();
 
+  /** Resolves once every sentence asked for so far has been said (or has failed). */
+  settled(): Promise<void> {
+    return this.lock.synchronized(() => Promise.resolve());
+  }
+
   build(): SpeechEngine {
     const engine = this.ref.platform.speechEngine();
     this.settingsApplied = this.initTts(engine).catch((error: unknown) => {

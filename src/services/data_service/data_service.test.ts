@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore } from '../../../platform/common/key_value_store.ts';
 import { Platform } from '../../../platform/common/platform.ts';
 import { AsyncData, AsyncLoading, ProviderContainer } from '../../../platform/common/state.ts';
@@ -107,8 +107,7 @@ describe('DataService', () => {
     await store.setString('localSetting', JSON.stringify({ branchId: 'B1' }));
     const before = pos.server.requestsTo('data').length;
     container.read(dataServiceProvider);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(container.read(dataServiceProvider)).toEqual(new AsyncData(undefined));
+    await vi.waitFor(() => expect(container.read(dataServiceProvider)).toEqual(new AsyncData(undefined)));
     expect(pos.server.requestsTo('data').length).toBe(before);
   });
 

@@ -163,7 +163,7 @@ describe('the orders in progress', () => {
   const fetched = async (): Promise<string[]> => {
     container.read(preparingOrderServiceProvider);
     await service().addInProgressOrders();
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await service().settled();
     return numbers(preparingOrderServiceProvider);
   };
 

@@ -61,6 +61,18 @@ export class OrdersManagementService extends Notifier<TimedQueue<Order>> {
     this.state = this.state.handOver();
   }
 
+  /**
+   * Resolves once every message received so far has been handled and its list changes have
+   * taken effect.
+   */
+  async settled(): Promise<void> {
+    await this.lock.synchronized(() => Promise.resolve());
+    await Promise.all([
+      this.ref.read(preparingOrderServiceProvider.notifier).settled(),
+      this.ref.read(readyOrderServiceProvider.notifier).settled(),
+    ]);
+  }
+
   /** Puts the orders that the POS has in progress into the preparing list. Never fails. */
   async addInProgressOrders(): Promise<void> {
     const { serverIp, deviceId } = this.ref.read(localSettingServiceProvider);

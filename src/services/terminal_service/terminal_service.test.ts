@@ -49,7 +49,6 @@ afterEach(() => {
 const service = () => container.read(terminalServiceProvider.notifier);
 const storedName = (): unknown =>
   (JSON.parse(store.getString('localSetting') ?? '{}') as Record<string, unknown>).terminalName;
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 describe('TerminalService.registerTerminal', () => {
   it.each<[string, () => void, string]>([
@@ -89,7 +88,6 @@ describe('TerminalService.registerTerminal', () => {
     pos.server.setFault('terminal', fault);
     expect(await service().registerTerminal()).toBe(false);
     expect(storedName()).toBe('Before');
-    await settle();
     expect(reports.map((report) => report.reason)).toEqual([
       'T(Before), Branch(null), Register Terminal Failed - terminalName: dev 1',
     ]);
@@ -105,7 +103,6 @@ describe('TerminalService.registerTerminal', () => {
     const before = pos.server.requestsTo('terminal').length;
     expect(await service().registerTerminal()).toBe(false);
     expect(pos.server.requestsTo('terminal').length).toBe(before);
-    await settle();
     expect(reports.map((report) => report.reason)).toEqual([
       `T(null), Branch(null), Register Terminal Failed - terminalName: ${setting.deviceId ?? 'null'}`,
     ]);
