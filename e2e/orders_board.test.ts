@@ -4,6 +4,7 @@ import type { JsonObject } from '../platform/common/json.ts';
 import { keepScreenshot } from '../tools/chromium.ts';
 import type { DisplayUnderTest } from '../tools/display_under_test.ts';
 import { useDisplaySession } from './display_session.ts';
+import { tapWhereDrawn } from './screen_taps.ts';
 
 // This file's POS server and display have loopback addresses of their own.
 const POS_HOST = '127.0.0.30';
@@ -252,7 +253,7 @@ describe('the orders board', () => {
     // Back to the board; six quick taps open the passcode screen once.
     await page.locator('.simple-header-back').click();
     await page.locator('[data-route="PasscodeRoute"]').waitFor({ state: 'detached' });
-    for (let tap = 0; tap < 6; tap++) await page.locator('[data-corner="bottom-left"]').click({ delay: 0 });
+    for (let tap = 0; tap < 6; tap++) await tapWhereDrawn(page, page.locator('[data-corner="bottom-left"]'));
     await page.clock.runFor(400);
     await page.locator('[data-route="PasscodeRoute"]:not([hidden])').waitFor();
     expect(await page.locator('[data-route="PasscodeRoute"]').count()).toBe(1);
