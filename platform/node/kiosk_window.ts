@@ -84,12 +84,14 @@ export class KioskWindow {
     const child = this.child;
     if (child === undefined || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
     return new Promise((resolve) => {
-      const kill = setTimeout(() => child.kill('SIGKILL'), 3_000);
+      const kill = setTimeout(() => signalGroup(child, 'SIGKILL'), 3_000);
       child.once('exit', () => {
         clearTimeout(kill);
+        // Helpers still about (a renderer finishing a write) go with their browser.
+        signalGroup(child, 'SIGKILL');
         resolve();
       });
-      child.kill('SIGTERM');
+      signalGroup(child, 'SIGTERM');
     });
   }
 
@@ -111,7 +113,8 @@ export class KioskWindow {
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     ];
     const startedAt = Date.now();
-    const child = spawn(this.browser, args, { stdio: 'ignore', env: this.env });
+    // A group of its own: the browser's helper processes end with it, not a moment after.
+    const child = spawn(this.browser, args, { stdio: 'ignore', env: this.env, detached: true });
     this.child = child;
     if (screen !== undefined && child.pid !== undefined) {
       const stopFitting = fitWindowToScreen(child.pid, screen, this.env);
@@ -149,6 +152,15 @@ export class KioskWindow {
     } else if (!this.explained)
       this.log.writeLine(`window: the browser ended (${how}); opening it again in ${delay / 1000} s`);
     this.relaunch = setTimeout(() => this.open(), delay);
+  }
+}
+
+/** Signals the browser and every helper process it started. */
+function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
+  try {
+    if (child.pid !== undefined) process.kill(-child.pid, signal);
+  } catch {
+    // The group has gone already.
   }
 }
 
