@@ -102,4 +102,19 @@ describe('the display keeps working when its parts fail', () => {
     expect(display.storedSettings().terminalName).toBeNull();
     expect(display.output).toContain('answer too large');
   }, 60_000);
+
+  it('shows the board within 10 s of a POS that was down when it opened answering again', async () => {
+    const display = await startSignedIn();
+    display.pos.server.setFault('data', { kind: 'status', status: 503 });
+    display.pos.server.setFault('inProgress', { kind: 'status', status: 503 });
+    display.pos.createOrder('64');
+    const page = await openBoard(display, { clock: true });
+    await expect.poll(() => display.pos.server.requestsTo('data').length).toBe(1);
+    expect(await page.locator('.orders-landscape').count()).toBe(0);
+    display.pos.server.setFault('data', undefined);
+    display.pos.server.setFault('inProgress', undefined);
+    await page.clock.runFor(5_000);
+    await page.locator('.orders-landscape').waitFor({ timeout: 10_000 });
+    await expect.poll(() => preparingNumbers(page)).toEqual(['64']);
+  });
 });

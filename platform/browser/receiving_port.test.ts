@@ -33,4 +33,22 @@ describe('ReceivingPort', () => {
     port.receive('next');
     expect(after).toEqual(['next']);
   });
+
+  it('replays only the last minute of held changes, and every removal however old', () => {
+    let now = 0;
+    const port = new ReceivingPort(() => now);
+    port.receive({ id: 'old', orderStatus: 'ready' });
+    port.receive({ id: 'gone', orderStatus: 'remove' });
+    port.receive('removeAll');
+    now = 61_000;
+    port.receive({ id: 'new', orderStatus: 'ready' });
+    now = 120_000;
+    const received: PortMessage[] = [];
+    port.addReceiver((message) => received.push(message));
+    expect(received).toEqual([
+      { id: 'gone', orderStatus: 'remove' },
+      'removeAll',
+      { id: 'new', orderStatus: 'ready' },
+    ]);
+  });
 });

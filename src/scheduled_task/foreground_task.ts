@@ -36,15 +36,19 @@ export class ForegroundTask {
 
   private constructor() {}
 
-  /** Arms the service check; the first check comes one period after this call. */
+  /**
+   * Checks at once, then every 30 s, that the service runs, and starts it when it does not: the
+   * POS must not be refused for the first period after every start of the display.
+   */
   static startForegroundTask(platform: Platform): Promise<void> {
     ForegroundTask.stopForegroundTask(platform);
-    const check = platform.clock.setInterval(() => {
+    const check = (): void => {
       ForegroundTask.check(platform.serviceRunner).catch((error: unknown) =>
         console.error('service check failed:', error),
       );
-    }, SERVICE_CHECK_INTERVAL);
-    ForegroundTask.checks.set(platform, check);
+    };
+    ForegroundTask.checks.set(platform, platform.clock.setInterval(check, SERVICE_CHECK_INTERVAL));
+    check();
     return Promise.resolve();
   }
 

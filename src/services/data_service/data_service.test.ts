@@ -33,7 +33,11 @@ beforeEach(async () => {
   );
   container = new ProviderContainer(platform);
 });
-afterEach(() => pos.server.setFault('data', undefined));
+afterEach(() => {
+  pos.server.setFault('data', undefined);
+  // Retries of a failed first download end with their container.
+  container.dispose();
+});
 
 const service = () => container.read(dataServiceProvider.notifier);
 const answerWith = (body: string, contentType = 'application/json') =>
@@ -129,5 +133,25 @@ describe('DataService', () => {
     breakIt();
     expect(await service().getData()).toBeUndefined();
     expect(container.read(dataServiceProvider)).toBe(before);
+  });
+
+  it('downloads again 5 s after a failed first download, then less often, and publishes the first that succeeds', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      pos.server.setFault('data', { kind: 'status', status: 503 });
+      container.read(dataServiceProvider);
+      await vi.waitFor(() => expect(container.read(dataServiceProvider)).toEqual(new AsyncData(undefined)));
+      await vi.advanceTimersByTimeAsync(5_000);
+      await vi.waitFor(() => expect(pos.server.requestsTo('data').length).toBeGreaterThanOrEqual(2));
+      pos.server.setFault('data', undefined);
+      await vi.advanceTimersByTimeAsync(10_000);
+      await vi.waitFor(() =>
+        expect((container.read(dataServiceProvider) as AsyncData<Data | undefined>).value).toBeInstanceOf(
+          Data,
+        ),
+      );
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,3 +1,4 @@
+import { Backoff } from '../../../platform/common/backoff.ts';
 import { isJsonObject } from '../../../platform/common/json.ts';
 import { AsyncData, AsyncNotifier, asyncNotifierProvider } from '../../../platform/common/state.ts';
 import { NullableStringExtension } from '../../extensions/nullable_string_extension.ts';
@@ -8,16 +9,28 @@ import { localSettingServiceProvider } from '../local_setting_service/local_sett
 /**
  * The board's layout settings, downloaded from the POS server. Loading until the first download
  * is done, then a `Data` or none; never an error, since a failed download leaves what was there.
- * It reads the settings when it downloads and does not follow them.
+ * A first download that failed is tried again (5 s later, then less and less often) until one
+ * succeeds, which is then published. It reads the settings when it downloads and does not
+ * follow them.
  */
 export class DataService extends AsyncNotifier<Data | undefined> {
   private firstLoad: Promise<Data | undefined> | undefined;
+  private retries: Backoff | undefined;
 
   build(): Promise<Data | undefined> {
     const { serverIp } = this.ref.read(localSettingServiceProvider);
-    this.firstLoad = NullableStringExtension.isNotNullOrEmpty(serverIp)
-      ? this.getData(true)
-      : Promise.resolve(undefined);
+    const retries = new Backoff(this.ref.platform.clock);
+    this.retries = retries;
+    this.ref.onDispose(() => retries.cancel());
+    if (!NullableStringExtension.isNotNullOrEmpty(serverIp)) {
+      this.firstLoad = Promise.resolve(undefined);
+      return this.firstLoad;
+    }
+    this.firstLoad = this.getData(true).then((data) => {
+      // A POS that is down when the board opens must not leave it blank for the day.
+      if (data === undefined) retries.retry(async () => (await this.getData()) !== undefined);
+      return data;
+    });
     return this.firstLoad;
   }
 
@@ -38,6 +51,7 @@ export class DataService extends AsyncNotifier<Data | undefined> {
       if (!isInit) {
         await this.firstLoad;
         this.state = new AsyncData(data);
+        this.retries?.cancel();
       }
       return data;
     } catch (error) {

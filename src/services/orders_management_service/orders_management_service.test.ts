@@ -159,6 +159,8 @@ describe('the orders in progress', () => {
     await store.setString('localSetting', JSON.stringify({ serverIp: HOST, deviceId: 'dev-9' }));
     pos.server.setFault('inProgress', undefined);
   });
+  // The retries of a failed ask end with their container.
+  afterEach(() => container.dispose());
 
   const fetched = async (): Promise<string[]> => {
     container.read(preparingOrderServiceProvider);
@@ -167,13 +169,25 @@ describe('the orders in progress', () => {
     return numbers(preparingOrderServiceProvider);
   };
 
-  it('go to the preparing list in reverse order, whatever their status, with the device as pos_id', async () => {
+  it('go to the preparing list in reverse order, a ready one to the ready list unannounced, with the device as pos_id', async () => {
     pos.server.setFault('inProgress', {
       kind: 'body',
-      body: JSON.stringify([message('1', 'preparing'), { id: '2' }, message('3', 'ready'), 'junk']),
+      body: JSON.stringify([
+        message('1', 'preparing'),
+        { id: '2' },
+        message('3', 'ready'),
+        'junk',
+        message('4', ''),
+      ]),
     });
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
-    expect(await fetched()).toEqual(['3', '1']);
+    const before = Date.now();
+    expect(await fetched()).toEqual(['4', '1']);
+    expect(numbers(readyOrderServiceProvider)).toEqual(['3']);
+    const [ready] = list(readyOrderServiceProvider);
+    expect(ready?.readyTime?.epochMilliseconds).toBeGreaterThanOrEqual(before);
+    await service().settled();
+    expect(engine.spoken).toEqual([]);
     expect(debug).toHaveBeenCalledTimes(2);
     debug.mockRestore();
     expect(pos.server.requestsTo('inProgress').at(-1)?.headers).toMatchObject({ pos_id: 'dev-9' });
@@ -189,6 +203,20 @@ describe('the orders in progress', () => {
     expect(await fetched()).toEqual([]);
     expect(debug).toHaveBeenCalledOnce();
     debug.mockRestore();
+  });
+
+  it('are asked for again 5 s after the POS failed to answer, until it does', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    pos.server.setFault('inProgress', { kind: 'status', status: 503 });
+    pos.createOrder('88', 'order-88');
+    expect(await fetched()).toEqual([]);
+    pos.server.setFault('inProgress', undefined);
+    await vi.advanceTimersByTimeAsync(5_000);
+    await vi.waitFor(() => expect(numbers(preparingOrderServiceProvider)).toEqual(['88']));
+    expect(pos.server.requestsTo('inProgress').length).toBeGreaterThanOrEqual(2);
+    debug.mockRestore();
+    pos.collect('order-88');
   });
 
   it('are none when the POS server cannot be reached, or none is set', async () => {

@@ -1,3 +1,4 @@
+import { Backoff } from '../../../platform/common/backoff.ts';
 import { DateTime } from '../../../platform/common/date_time.ts';
 import { isJsonObject } from '../../../platform/common/json.ts';
 import { type LockToken, ReentrantLock } from '../../../platform/common/reentrant_lock.ts';
@@ -17,6 +18,7 @@ import { readyOrderServiceProvider } from '../ready_order_service/ready_order_se
  */
 export class OrdersManagementService extends Notifier<TimedQueue<Order>> {
   private readonly lock = new ReentrantLock();
+  private retries: Backoff | undefined;
 
   build(): TimedQueue<Order> {
     const queue = new TimedQueue<Order>(() => this.refresh(), [], this.ref.platform.clock);
@@ -73,33 +75,61 @@ export class OrdersManagementService extends Notifier<TimedQueue<Order>> {
     ]);
   }
 
-  /** Puts the orders that the POS has in progress into the preparing list. Never fails. */
-  async addInProgressOrders(): Promise<void> {
+  /**
+   * Puts the orders that the POS has in progress on the board: a ready one in the ready list,
+   * stamped now and not announced (it was announced before the display restarted, or will be
+   * collected soon), any other in the preparing list. Never fails: when the POS cannot be asked,
+   * it is asked again, 5 s later and then less and less often, until it answers.
+   */
+  addInProgressOrders(): Promise<void> {
+    return this.inProgressRetries.run(() => this.fetchInProgressOrders());
+  }
+
+  private get inProgressRetries(): Backoff {
+    if (this.retries === undefined) {
+      const retries = new Backoff(this.ref.platform.clock);
+      this.ref.onDispose(() => retries.cancel());
+      this.retries = retries;
+    }
+    return this.retries;
+  }
+
+  /** One ask for the orders in progress; whether it got an answer (none to ask counts as one). */
+  private async fetchInProgressOrders(): Promise<boolean> {
     const { serverIp, deviceId } = this.ref.read(localSettingServiceProvider);
     if (serverIp === undefined || serverIp === '') {
       // Not set up yet: there is no POS server to ask, and no host may be guessed.
       console.debug('OrdersManagementService: no POS server set, so no orders in progress');
-      return;
+      return true;
     }
     try {
       const answer = await getFromPos(this.ref.platform, serverIp, '/v2/order/pickup-screen', {
         headers: { pos_id: deviceId ?? '' },
       });
-      if (answer.status !== 200) return;
+      if (answer.status !== 200) return true;
       const orders: unknown = JSON.parse(answer.body);
       if (!Array.isArray(orders)) throw new TypeError('the orders in progress are not a JSON array');
       const preparing = this.ref.read(preparingOrderServiceProvider.notifier);
+      const ready = this.ref.read(readyOrderServiceProvider.notifier);
       for (const element of orders) {
         try {
           if (!isJsonObject(element)) throw new TypeError('an order in progress is not a JSON object');
-          void preparing.addOrder(Order.fromJson(element));
+          const order = Order.fromJson(element);
+          if (order.orderStatus === 'ready') void ready.addOrder(order.copyWith({ readyTime: this.now() }));
+          else void preparing.addOrder(order);
         } catch (error) {
           console.debug('OrdersManagementService: skipped an order in progress:', String(error));
         }
       }
+      return true;
     } catch (error) {
       console.debug('OrdersManagementService: no orders in progress:', String(error));
+      return false;
     }
+  }
+
+  private now(): DateTime {
+    return DateTime.now(() => this.ref.platform.clock.now());
   }
 
   private async handle(data: unknown, token: LockToken): Promise<void> {
@@ -118,7 +148,7 @@ export class OrdersManagementService extends Notifier<TimedQueue<Order>> {
         return;
       case 'ready': {
         void preparing.remove(order);
-        const readyOrder = order.copyWith({ readyTime: DateTime.now(() => this.ref.platform.clock.now()) });
+        const readyOrder = order.copyWith({ readyTime: this.now() });
         void ready.addOrder(readyOrder);
         await this.addOrder(readyOrder, token);
         return;
