@@ -1,16 +1,18 @@
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseEnvFile } from '../platform/common/env_file.ts';
+import type { LineSink } from '../platform/common/line_sink.ts';
 import { defaultDataFolder } from '../platform/node/app_folders.ts';
 import { AsyncLineWriter } from '../platform/node/async_line_writer.ts';
 import { DisplayHost } from '../platform/node/display_host.ts';
 import { hostSpeechEngine } from '../platform/node/espeak_speech_engine.ts';
 import { HostSpeech } from '../platform/node/host_speech.ts';
 import { findBrowser, KioskWindow } from '../platform/node/kiosk_window.ts';
+import { runningService } from '../platform/node/service_record.ts';
 import { ServiceRunner } from '../platform/node/service_runner.ts';
 import { type Flavor, pageFolderOf } from './page_folders.ts';
-import { projectFolder } from './project_folder.ts';
 import { serviceCommandFor } from './service_command.ts';
+import { displayVersion } from './version.ts';
 
 /** The display cannot start; the message says why, for the person who started it. */
 export class DisplayStartError extends Error {
@@ -43,7 +45,26 @@ export function serviceRunnerFor(dataFolder: string, servicePort: number): Servi
     // process prints before its log is open (a failure at load).
     command: [...serviceCommandFor(dataFolder, servicePort), '--log-file', logFile],
     logFile,
+    servicePort,
   });
+}
+
+/**
+ * Ends a running service of another version (the display was updated while it ran): the page's
+ * first service check, at once, starts the new one.
+ */
+async function replaceOutdatedService(
+  runner: ServiceRunner,
+  dataFolder: string,
+  out: LineSink,
+): Promise<void> {
+  const running = runningService(dataFolder);
+  const version = displayVersion();
+  if (running === undefined || running.version === version) return;
+  out.writeLine(
+    `pickup-display: replacing the service of version ${running.version ?? 'unknown'} by ${version}`,
+  );
+  await runner.stopService();
 }
 
 /** The origin of the back-office sign-in of the page's environment file, if it names one. */
@@ -78,6 +99,7 @@ export async function startDisplay(options: StartOptions): Promise<void> {
   );
   const engine = await hostSpeechEngine(out);
   const runner = serviceRunnerFor(dataFolder, options.servicePort);
+  await replaceOutdatedService(runner, dataFolder, out);
   let window: KioskWindow | undefined;
   let host: DisplayHost | undefined;
   const end = async (code: number): Promise<never> => {
@@ -93,8 +115,7 @@ export async function startDisplay(options: StartOptions): Promise<void> {
     pageFolder,
     dataFolder,
     port: options.port,
-    version: (JSON.parse(readFileSync(join(projectFolder(), 'package.json'), 'utf8')) as { version: string })
-      .version,
+    version: displayVersion(),
     runner,
     speech: new HostSpeech(engine, options.speechLog),
     backOfficeOrigins: backOfficeOrigins(pageFolder, options.flavor),

@@ -14,6 +14,7 @@ import { startDemo } from './demo.ts';
 import { DisplayStartError, startDisplay } from './display_start.ts';
 import { FLAVORS, type Flavor } from './page_folders.ts';
 import { projectFolder } from './project_folder.ts';
+import { displayVersion } from './version.ts';
 
 const USAGE = `Usage: pickup-display <command> [options]
 
@@ -128,6 +129,7 @@ async function service(args: string[]): Promise<void> {
   await runService((runtime) => onStart(runtime, { port }), {
     dataFolder: values['data-dir'] ?? defaultDataFolder(),
     logFile: values['log-file'],
+    version: displayVersion(),
   });
 }
 

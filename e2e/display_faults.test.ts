@@ -1,5 +1,11 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { serviceCommandFor } from '../bin/service_command.ts';
+import { runtimeFolderFor } from '../platform/node/app_folders.ts';
 import { readServiceRecord } from '../platform/node/service_record.ts';
 import type { DisplayUnderTest } from '../tools/display_under_test.ts';
 import { useDisplaySession } from './display_session.ts';
@@ -117,4 +123,54 @@ describe('the display keeps working when its parts fail', () => {
     await page.locator('.orders-landscape').waitFor({ timeout: 10_000 });
     await expect.poll(() => preparingNumbers(page)).toEqual(['64']);
   });
+
+  it('finds a service started in another session (at boot) and feeds the board from it', async () => {
+    const bootRuntime = mkdtempSync(join(tmpdir(), 'boot-runtime-'));
+    const sessionRuntime = mkdtempSync(join(tmpdir(), 'session-runtime-'));
+    const display = await session.start({
+      posHost: POS_HOST,
+      deviceIp: DEVICE_IP,
+      settings: SIGNED_IN,
+      hostEnvironment: { XDG_RUNTIME_DIR: sessionRuntime },
+    });
+    try {
+      // As the boot unit starts it: no session around, another runtime folder.
+      const [program, ...args] = serviceCommandFor(display.dataFolder, display.servicePort);
+      const boot = spawn(program, args, {
+        detached: true,
+        stdio: 'ignore',
+        env: { PATH: process.env.PATH ?? '', XDG_RUNTIME_DIR: bootRuntime },
+      });
+      boot.unref();
+      await expect.poll(() => readServiceRecord(display.dataFolder)?.pid, { timeout: 10_000 }).toBe(boot.pid);
+      const page = await openBoard(display);
+      await display.send('preparing', '21');
+      await expect.poll(() => preparingNumbers(page), { timeout: 10_000 }).toEqual(['21']);
+      expect(readServiceRecord(display.dataFolder)?.pid).toBe(boot.pid);
+    } finally {
+      rmSync(bootRuntime, { recursive: true, force: true });
+      rmSync(sessionRuntime, { recursive: true, force: true });
+    }
+  }, 40_000);
+
+  it('feeds the board again within 35 s when the runtime folder is cleaned away, with no second service', async () => {
+    const display = await startSignedIn();
+    const page = await openBoard(display);
+    await display.send('preparing', '1');
+    await expect.poll(() => preparingNumbers(page)).toEqual(['1']);
+    const service = readServiceRecord(display.dataFolder)?.pid;
+    rmSync(runtimeFolderFor(display.dataFolder), { recursive: true, force: true });
+    const cleanedAt = Date.now();
+    await expect
+      .poll(
+        async () => {
+          await display.send('preparing', String(Date.now() - cleanedAt));
+          return (await preparingNumbers(page)).length > 1;
+        },
+        { timeout: 35_000, interval: 1_000 },
+      )
+      .toBe(true);
+    await expect.poll(() => readServiceRecord(display.dataFolder)?.pid, { timeout: 15_000 }).toBe(service);
+    expect(display.output).not.toMatch(/EADDRINUSE|not started/);
+  }, 60_000);
 });

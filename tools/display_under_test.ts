@@ -36,6 +36,8 @@ export interface DisplayOptions {
   readonly flavor?: 'prod' | 'uat' | 'demo';
   /** The loopback /24 the sign-in scans for POS servers. */
   readonly scanPrefix?: string;
+  /** Variables added to the host's environment (another login session's, say). */
+  readonly hostEnvironment?: Readonly<Record<string, string>>;
 }
 
 /**
@@ -56,6 +58,7 @@ export class DisplayUnderTest {
     readonly runner: ServiceRunner,
     readonly deviceIp: string,
     private readonly hostArguments: readonly string[],
+    private readonly hostEnvironment: Readonly<Record<string, string>> = {},
   ) {
     this.speechLog = join(dataFolder, 'speech.jsonl');
   }
@@ -99,6 +102,7 @@ export class DisplayUnderTest {
       runner,
       options.deviceIp,
       hostArguments,
+      options.hostEnvironment,
     );
     await display.startHost();
     return display;
@@ -106,20 +110,24 @@ export class DisplayUnderTest {
 
   /** Starts the host (again), and waits for its page's address. */
   async startHost(): Promise<void> {
-    const host = spawn(process.execPath, [
-      PICKUP_DISPLAY_COMMAND,
-      'start',
-      '--no-browser',
-      '--data-dir',
-      this.dataFolder,
-      '--device-ip',
-      this.deviceIp,
-      '--service-port',
-      String(this.servicePort),
-      '--speech-log',
-      this.speechLog,
-      ...this.hostArguments,
-    ]);
+    const host = spawn(
+      process.execPath,
+      [
+        PICKUP_DISPLAY_COMMAND,
+        'start',
+        '--no-browser',
+        '--data-dir',
+        this.dataFolder,
+        '--device-ip',
+        this.deviceIp,
+        '--service-port',
+        String(this.servicePort),
+        '--speech-log',
+        this.speechLog,
+        ...this.hostArguments,
+      ],
+      { env: { ...process.env, ...this.hostEnvironment } },
+    );
     host.stdout.setEncoding('utf8').on('data', (text: string) => {
       this.hostOutput += text;
     });

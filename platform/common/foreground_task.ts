@@ -28,6 +28,8 @@ export interface ServiceRuntime {
   readonly err: LineSink;
   /** The service's facilities: its own view of the key-value store, its clock. */
   readonly platform: Platform;
+  /** The service takes the POS's requests on `port` now: what its record tells. */
+  listening(port: number): void;
 }
 
 /** The background service's entry point: it registers the task handler. */

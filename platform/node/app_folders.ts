@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { lstatSync, mkdirSync } from 'node:fs';
+import { chmodSync, lstatSync, mkdirSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -13,17 +13,24 @@ export function defaultDataFolder(env: NodeJS.ProcessEnv = process.env): string 
   return join(configHome, APP_FOLDER);
 }
 
+/** The longest socket path the folder may lead to: the system's limit is about 108 bytes. */
+const MAX_SOCKET_FOLDER = 64;
+
 /**
- * The folder of the named ports of one installation (one data folder): the host and the
- * background service of the same installation meet here, and two installations on one machine
- * (two test runs, say) never do. It is kept short because a socket path is limited to about
- * 100 bytes, and private to the user because any process that can connect can post orders.
+ * The folder of the named ports and the service's record of one installation (one data
+ * folder): the host and the background service of the same installation meet here, and two
+ * installations on one machine (two test runs, say) never do. It is found from the data folder
+ * alone, never from a login session's environment, so that a service started at boot and a host
+ * started in a graphical session meet: inside the data folder, or, where that path would make a
+ * socket path too long, a folder named after it in /tmp. Private to the user, because any process
+ * that can connect can post orders.
  */
-export function runtimeFolderFor(dataFolder: string, env: NodeJS.ProcessEnv = process.env): string {
-  const base = env.XDG_RUNTIME_DIR || tmpdir();
+export function runtimeFolderFor(dataFolder: string): string {
+  const inside = join(resolve(dataFolder), 'run');
+  if (inside.length <= MAX_SOCKET_FOLDER) return inside;
   const user = process.getuid?.() ?? 'user';
   const installation = createHash('sha256').update(resolve(dataFolder)).digest('hex').slice(0, 16);
-  return join(base, `${APP_FOLDER}-${user}`, installation);
+  return join(process.platform === 'win32' ? tmpdir() : '/tmp', `${APP_FOLDER}-${user}`, installation);
 }
 
 /**
@@ -32,6 +39,12 @@ export function runtimeFolderFor(dataFolder: string, env: NodeJS.ProcessEnv = pr
  */
 export function ensurePrivateFolder(folder: string): void {
   mkdirSync(folder, { recursive: true, mode: 0o700 });
+  // A folder of this user's that others could open (a data folder made by hand) is closed.
+  for (const path of [join(folder, '..'), folder]) {
+    const stats = lstatSync(path, { throwIfNoEntry: false });
+    if (stats?.isDirectory() === true && stats.uid === process.getuid?.() && (stats.mode & 0o077) !== 0)
+      chmodSync(path, stats.mode & 0o700);
+  }
   if (!isPrivateFolder(folder))
     throw new Error(`${folder} must be a folder of this user that no one else can open`);
 }

@@ -53,6 +53,8 @@ export interface DisplayHostOptions {
 }
 
 const HEARTBEAT = 30_000; // ms between pings; a page that misses one is dropped
+/** ms between looks at the page's registrations, which a cleaned runtime folder takes away. */
+const REGISTRATION_CHECK = 10_000;
 const LOOPBACK = '127.0.0.1';
 
 /**
@@ -68,6 +70,7 @@ export class DisplayHost {
   private readonly registrations = new Map<string, { port: ReceivePort; socket: WebSocket }>();
   private readonly handlers: BridgeHandlers;
   private heartbeat: ReturnType<typeof setInterval> | undefined;
+  private watch: ReturnType<typeof setInterval> | undefined;
 
   private constructor(
     private readonly options: DisplayHostOptions,
@@ -110,6 +113,7 @@ export class DisplayHost {
 
   async close(): Promise<void> {
     clearInterval(this.heartbeat);
+    clearInterval(this.watch);
     for (const socket of this.sockets.clients) socket.terminate();
     await Promise.all([...this.registrations.values()].map(({ port }) => port.close()));
     this.registrations.clear();
@@ -152,6 +156,8 @@ export class DisplayHost {
     this.server.on('error', (error) => this.options.log.writeLine(`host: ${describeError(error)}`));
     this.heartbeat = setInterval(() => this.ping(), HEARTBEAT);
     this.heartbeat.unref();
+    this.watch = setInterval(() => void this.registerAgainWhereGone(), REGISTRATION_CHECK);
+    this.watch.unref();
   }
 
   private isOwnHost(request: IncomingMessage): boolean {
@@ -240,6 +246,19 @@ export class DisplayHost {
     );
     this.registrations.set(name, { port, socket });
     await earlier?.port.close();
+  }
+
+  /** Registers again every port whose name vanished, so that the service finds the page again. */
+  private async registerAgainWhereGone(): Promise<void> {
+    for (const [name, { port, socket }] of [...this.registrations]) {
+      if (port.isLive() || socket.readyState !== socket.OPEN) continue;
+      this.options.log.writeLine(`bridge: the port ${name} had vanished; registered again`);
+      await this.register(name, socket).catch((error: unknown) =>
+        this.options.log.writeLine(
+          `bridge: the port ${name} could not be registered again: ${describeError(error)}`,
+        ),
+      );
+    }
   }
 
   private async dropRegistrationsOf(socket: WebSocket): Promise<void> {

@@ -24,6 +24,8 @@ const BURST_QUIET = 1_000;
 
 export interface ReceivePort {
   readonly name: string;
+  /** Whether senders still find this port under its name (its folder was not cleaned away). */
+  isLive(): boolean;
   /** Stops receiving; the name is freed unless another port has taken it since. */
   close(): Promise<void>;
 }
@@ -95,6 +97,9 @@ export async function registerPortWithName(
   localChanges++;
   return {
     name,
+    isLive: () =>
+      readLinkOrUndefined(linkPath) === socketName &&
+      lstatSync(socketPath, { throwIfNoEntry: false }) !== undefined,
     close: () =>
       new Promise<void>((resolve) => {
         // Free the name only if it is still ours: a later registration may have taken it over.

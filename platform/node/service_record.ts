@@ -17,7 +17,14 @@ export interface ServiceRecord {
   /** ISO time at which the service began to serve. */
   readonly startedAt: string;
   /** Relayed messages dropped because the board did not take them in time; refreshed while it runs. */
-  readonly relaysDropped?: number;
+  readonly relaysDropped?: number | undefined;
+  /** The display's version that the service runs: an older one is replaced at the next start. */
+  readonly version?: string | undefined;
+  /** The port the POS sends to. */
+  readonly port?: number | undefined;
+  /** Order changes accepted and relayed since the start, and when the last one came (ISO time). */
+  readonly ordersReceived?: number | undefined;
+  readonly lastOrderAt?: string | undefined;
 }
 
 const RECORD_FILE = 'service.json';
@@ -38,15 +45,15 @@ const SERVICE_RECORD = v.object({
   pid: v.pipe(v.number(), v.integer(), v.minValue(1)),
   startedAt: v.string(),
   relaysDropped: v.optional(v.number()),
+  version: v.optional(v.string()),
+  port: v.optional(v.number()),
+  ordersReceived: v.optional(v.number()),
+  lastOrderAt: v.optional(v.string()),
 });
 
 export function readServiceRecord(dataFolder: string): ServiceRecord | undefined {
   try {
-    const { pid, startedAt, relaysDropped } = readJson(
-      SERVICE_RECORD,
-      JSON.parse(readFileSync(recordPathOf(dataFolder), 'utf8')),
-    );
-    return relaysDropped === undefined ? { pid, startedAt } : { pid, startedAt, relaysDropped };
+    return readJson(SERVICE_RECORD, JSON.parse(readFileSync(recordPathOf(dataFolder), 'utf8')));
   } catch {
     // None, or not one of ours: no service to count on.
     return undefined;

@@ -45,7 +45,7 @@ describe('ServiceRunner', () => {
     expect(await runner.restartService()).toEqual({ success: false, error: 'the service is not running' });
     runner.init(options);
     expect(await runner.startService(request)).toEqual({ success: true });
-    expect(runner.isRunningService()).toBe(true);
+    expect(await runner.isRunningService()).toBe(true);
     expect(await runner.startService(request)).toEqual({
       success: false,
       error: 'the service is already running',
@@ -54,7 +54,7 @@ describe('ServiceRunner', () => {
     expect(await runner.restartService()).toEqual({ success: true });
     expect(readServiceRecord(join(folder, 'main'))?.pid).not.toBe(first);
     await runner.stopService();
-    expect(runner.isRunningService()).toBe(false);
+    expect(await runner.isRunningService()).toBe(false);
   });
 
   it('refuses a service that ends at its start or does not come up in time', async () => {

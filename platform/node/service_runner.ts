@@ -5,6 +5,7 @@ import type { ServiceRequestResult, ServiceStartRequest } from '../common/foregr
 import { isOwnProcess } from './process_alive.ts';
 import { DEFAULT_MAX_LOG_BYTES, setLogAside } from './rotating_log_file.ts';
 import { isServiceAlive, readServiceRecord, runningService } from './service_record.ts';
+import { connects } from './tcp_probe.ts';
 
 export interface ServiceRunnerOptions {
   readonly dataFolder: string;
@@ -14,6 +15,11 @@ export interface ServiceRunnerOptions {
   readonly logFile: string;
   /** ms a start may take before it counts as failed. */
   readonly startTimeout?: number;
+  /**
+   * The port the service takes orders on: a service that answers there counts as running while
+   * its record is being made again, so that no second one is started to fail on the port.
+   */
+  readonly servicePort?: number;
 }
 
 /** The only entry point the display's service has. */
@@ -21,6 +27,7 @@ const ENTRY_POINT = 'onStart';
 const DEFAULT_START_TIMEOUT = 15_000; // ms
 const STOP_TIMEOUT = 5_000; // ms before a service that ignores SIGTERM is killed
 const POLL = 100; // ms
+const PORT_PROBE_TIME = 1_000; // ms for a connection to the service's own port on loopback
 
 const refused = (error: string): ServiceRequestResult => ({ success: false, error });
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -41,16 +48,19 @@ export class ServiceRunner {
     this.options = options;
   }
 
-  isRunningService(): boolean {
-    return runningService(this.runnerOptions.dataFolder) !== undefined;
+  async isRunningService(): Promise<boolean> {
+    if (runningService(this.runnerOptions.dataFolder) !== undefined) return true;
+    const port = this.runnerOptions.servicePort;
+    return port !== undefined && port !== 0 && (await connects('127.0.0.1', port, PORT_PROBE_TIME));
   }
 
-  startService(request: ServiceStartRequest): Promise<ServiceRequestResult> {
-    if (this.options === undefined) return Promise.resolve(refused('the service has not been initialised'));
+  async startService(request: ServiceStartRequest): Promise<ServiceRequestResult> {
+    if (this.options === undefined) return refused('the service has not been initialised');
     if (request.callback !== ENTRY_POINT)
-      return Promise.resolve(refused(`the service has no entry point ${request.callback}`));
-    if (this.isRunningService()) return Promise.resolve(refused('the service is already running'));
-    if (this.starting !== undefined) return Promise.resolve(refused('the service is already starting'));
+      return refused(`the service has no entry point ${request.callback}`);
+    if (this.starting !== undefined) return refused('the service is already starting');
+    if (await this.isRunningService()) return refused('the service is already running');
+    if (this.starting !== undefined) return refused('the service is already starting');
     this.starting = this.spawnAndWait().finally(() => {
       this.starting = undefined;
     });

@@ -8,7 +8,12 @@ import { AsyncLineWriter } from './async_line_writer.ts';
 import { FileKeyValueStore } from './file_key_value_store.ts';
 import { NamedPortSender } from './named_port.ts';
 import { RotatingLogFile } from './rotating_log_file.ts';
-import { removeServiceRecord, type ServiceRecord, writeServiceRecord } from './service_record.ts';
+import {
+  readServiceRecord,
+  removeServiceRecord,
+  type ServiceRecord,
+  writeServiceRecord,
+} from './service_record.ts';
 
 /** The service runner's repeat event. */
 const REPEAT_INTERVAL = 600_000; // ms, every ten minutes
@@ -25,6 +30,8 @@ export interface ServiceRunOptions {
    * output otherwise (in the foreground, for a person or a test reading them).
    */
   readonly logFile?: string | undefined;
+  /** The display's version, which the service's record carries. */
+  readonly version?: string | undefined;
 }
 
 /**
@@ -58,11 +65,21 @@ export async function runService(entry: ServiceEntryPoint, options: ServiceRunOp
   });
   const sender = new NamedPortSender(runtimeFolderFor(options.dataFolder), err);
   let handler: TaskHandler | undefined;
+  let port: number | undefined;
+  let ordersReceived = 0;
+  let lastOrderTime: number | undefined;
   const runtime: ServiceRuntime = {
     setTaskHandler: (taskHandler) => {
       handler = taskHandler;
     },
-    sendDataToMain: (message) => sender.send(TASK_PORT_NAME, message),
+    sendDataToMain: (message) => {
+      ordersReceived++;
+      lastOrderTime = Date.now();
+      sender.send(TASK_PORT_NAME, message);
+    },
+    listening: (listeningPort) => {
+      port = listeningPort;
+    },
     out,
     err,
     platform,
@@ -87,13 +104,24 @@ export async function runService(entry: ServiceEntryPoint, options: ServiceRunOp
     pid: process.pid,
     startedAt,
     relaysDropped: sender.droppedMessages,
+    ordersReceived,
+    ...(options.version === undefined ? {} : { version: options.version }),
+    ...(port === undefined ? {} : { port }),
+    ...(lastOrderTime === undefined ? {} : { lastOrderAt: new Date(lastOrderTime).toISOString() }),
   });
   writeServiceRecord(options.dataFolder, record());
-  let reportedDrops = 0;
+  let reported = JSON.stringify(record());
+  // The record is brought up to date with what the service counts, and made again when it
+  // vanished (a cleaned folder): without it no host finds the running service.
   const report = setInterval(() => {
-    if (sender.droppedMessages === reportedDrops) return;
-    reportedDrops = sender.droppedMessages;
-    writeServiceRecord(options.dataFolder, record());
+    const current = JSON.stringify(record());
+    if (current === reported && readServiceRecord(options.dataFolder)?.pid === process.pid) return;
+    reported = current;
+    try {
+      writeServiceRecord(options.dataFolder, record());
+    } catch (error) {
+      err.writeLine(`pickup-display service: its record could not be written: ${describeError(error)}`);
+    }
   }, REPORT_INTERVAL);
 
   const repeat = setInterval(() => taskHandler.onRepeatEvent(new Date()), REPEAT_INTERVAL);

@@ -9,14 +9,22 @@ export class ProbeRefusedError extends Error {
 }
 
 /**
- * Whether `host` accepts a TCP connection on `port` within `timeoutMs`; the connection is closed
- * at once, with nothing sent. Only IPv4 hosts and the POS servers' port are probed: the page
- * may look for POS servers, not scan the network for anything else.
+ * Whether `host` accepts a TCP connection on `port` within `timeoutMs` (the page's probes). Only
+ * IPv4 hosts and the POS servers' port are probed: the page may look for POS servers, not scan
+ * the network for anything else.
  */
 export function probeTcp(host: string, port: number, timeoutMs: number): Promise<boolean> {
   if (!isIPv4(host)) return Promise.reject(new ProbeRefusedError(`${host} is not an IPv4 address`));
   if (port !== PROBED_PORT)
     return Promise.reject(new ProbeRefusedError(`only port ${PROBED_PORT} is probed`));
+  return connects(host, port, timeoutMs);
+}
+
+/**
+ * Whether `host` accepts a TCP connection on `port` within `timeoutMs`; the connection is closed
+ * at once, with nothing sent. For the host's own checks, which the page cannot ask for.
+ */
+export function connects(host: string, port: number, timeoutMs: number): Promise<boolean> {
   return new Promise((resolve) => {
     const socket = new Socket();
     const finish = (found: boolean): void => {

@@ -17,6 +17,7 @@ const runtime: ServiceRuntime = {
   out: { writeLine: (line) => logLines.push(line) },
   err: { writeLine: (line) => errorLines.push(line) },
   platform: new Platform(),
+  listening: () => undefined,
 };
 let server: RunningHttpServer;
 

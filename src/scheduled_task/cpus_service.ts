@@ -33,6 +33,7 @@ export class CPUSService implements TaskHandler {
     await SpUtil.getInstance(this.runtime.platform);
     const server = await startOrderServer(this.runtime, this.options);
     this.runtime.out.writeLine(`pickup-display service: listening on ${server.host}:${server.port}`);
+    this.runtime.listening(server.port);
   }
 
   onRepeatEvent(): void {}
