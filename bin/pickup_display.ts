@@ -4,6 +4,7 @@ import { parseArgs } from 'node:util';
 import { defaultDataFolder } from '../platform/node/app_folders.ts';
 import { whyNoAnswer } from '../platform/node/fetch_http_client.ts';
 import { isScanPrefix } from '../platform/node/host_device.ts';
+import { runningService } from '../platform/node/service_record.ts';
 import { runService } from '../platform/node/service_runtime.ts';
 import { BackOfficeSimulator } from '../simulators/back_office_simulator.ts';
 import { type PosAction, posRequest, sendPosRequest } from '../simulators/pos_sender.ts';
@@ -11,9 +12,10 @@ import { PosSimulator } from '../simulators/pos_simulator.ts';
 import { onStart } from '../src/main/on_start.ts';
 import { ORDER_SERVER_PORT } from '../src/scheduled_task/cpus_service.ts';
 import { startDemo } from './demo.ts';
-import { DisplayStartError, startDisplay } from './display_start.ts';
+import { DisplayStartError, serviceRunnerFor, startDisplay } from './display_start.ts';
 import { FLAVORS, type Flavor } from './page_folders.ts';
 import { projectFolder } from './project_folder.ts';
+import { describeStatus } from './status.ts';
 import { displayVersion } from './version.ts';
 
 const USAGE = `Usage: pickup-display <command> [options]
@@ -34,6 +36,12 @@ Commands:
       port ${ORDER_SERVER_PORT} and the user's configuration folder unless given. With
       --log-file its lines go to FILE, set aside at 5 MB (the three newest kept), instead of
       its output.
+  status [--data-dir D]
+      Say whether the background service runs (and what it has received), whether the
+      display's host runs and its page is connected, and whether the stored POS server answers.
+  stop [--data-dir D]
+      Stop the background service (the display started by the boot unit starts it again at
+      the next boot; \`systemctl stop pickup-display-service\` stops that one for now).
   pos preparing|ready|remove <number> [--id ID] [--display HOST[:PORT]]
   pos clear [--display HOST[:PORT]]
       Send one request of a POS to a display (localhost:${ORDER_SERVER_PORT} unless given) and
@@ -208,6 +216,26 @@ async function backOffice(args: string[]): Promise<void> {
   untilStopped(() => simulator.close());
 }
 
+async function status(args: string[]): Promise<void> {
+  const { values } = parseArgs({ args, options: { 'data-dir': { type: 'string' } } });
+  const lines = await describeStatus(values['data-dir'] ?? defaultDataFolder());
+  process.stdout.write(`${lines.join('\n')}\n`);
+}
+
+async function stop(args: string[]): Promise<void> {
+  const { values } = parseArgs({ args, options: { 'data-dir': { type: 'string' } } });
+  const dataFolder = values['data-dir'] ?? defaultDataFolder();
+  const running = runningService(dataFolder);
+  if (running === undefined) {
+    process.stdout.write('pickup-display: no service of this display is running\n');
+    return;
+  }
+  await serviceRunnerFor(dataFolder, running.port ?? ORDER_SERVER_PORT).stopService();
+  process.stdout.write(
+    `pickup-display: the service (pid ${running.pid}) has stopped; the POS is not answered until it runs again\n`,
+  );
+}
+
 async function main(argv: string[]): Promise<void> {
   const [command, ...rest] = argv;
   switch (command) {
@@ -217,6 +245,10 @@ async function main(argv: string[]): Promise<void> {
       return demo(rest);
     case 'service':
       return service(rest);
+    case 'status':
+      return status(rest);
+    case 'stop':
+      return stop(rest);
     case 'pos':
       return pos(rest);
     case 'pos-server':

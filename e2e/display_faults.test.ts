@@ -1,10 +1,10 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { serviceCommandFor } from '../bin/service_command.ts';
+import { PICKUP_DISPLAY_COMMAND, serviceCommandFor } from '../bin/service_command.ts';
 import { runtimeFolderFor } from '../platform/node/app_folders.ts';
 import { readServiceRecord } from '../platform/node/service_record.ts';
 import type { DisplayUnderTest } from '../tools/display_under_test.ts';
@@ -173,4 +173,30 @@ describe('the display keeps working when its parts fail', () => {
     await expect.poll(() => readServiceRecord(display.dataFolder)?.pid, { timeout: 15_000 }).toBe(service);
     expect(display.output).not.toMatch(/EADDRINUSE|not started/);
   }, 60_000);
+
+  it('tells its state with status, and stops its service with stop', async () => {
+    const display = await startSignedIn();
+    const page = await openBoard(display);
+    await display.send('preparing', '5');
+    await expect.poll(() => preparingNumbers(page)).toEqual(['5']);
+    const command = (name: string) =>
+      execFileSync(process.execPath, [PICKUP_DISPLAY_COMMAND, name, '--data-dir', display.dataFolder], {
+        encoding: 'utf8',
+      });
+    await expect
+      .poll(() => command('status'), { timeout: 15_000 })
+      .toMatch(/orders received 1, last at \S+Z/);
+    const status = command('status');
+    expect(status).toMatch(
+      new RegExp(
+        `^service: +running, pid \\d+, port ${display.servicePort}, up since \\S+, version \\S+$`,
+        'm',
+      ),
+    );
+    expect(status).toMatch(/relays dropped 0$/m);
+    expect(status).toMatch(/^host: +running, pid \d+, page on 127\.0\.0\.1:\d+, the page is connected/m);
+    expect(status).toContain(`POS server: ${POS_HOST}, answers on port 5000`);
+    expect(command('stop')).toMatch(/the service \(pid \d+\) has stopped/);
+    expect(command('status')).toMatch(/^service: +not running/m);
+  }, 40_000);
 });

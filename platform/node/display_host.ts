@@ -28,6 +28,7 @@ import {
 import { FileCrashReporter } from './file_crash_reporter.ts';
 import { FileKeyValueStore } from './file_key_value_store.ts';
 import { HostDevice } from './host_device.ts';
+import { removeHostRecord, writeHostRecord } from './host_record.ts';
 import type { HostSpeech } from './host_speech.ts';
 import { HttpForwarder } from './http_forwarder.ts';
 import { type ReceivePort, registerPortWithName } from './named_port.ts';
@@ -71,6 +72,8 @@ export class DisplayHost {
   private readonly handlers: BridgeHandlers;
   private heartbeat: ReturnType<typeof setInterval> | undefined;
   private watch: ReturnType<typeof setInterval> | undefined;
+  private readonly startedAt = new Date().toISOString();
+  private pagesChangedAt = this.startedAt;
 
   private constructor(
     private readonly options: DisplayHostOptions,
@@ -114,6 +117,7 @@ export class DisplayHost {
   async close(): Promise<void> {
     clearInterval(this.heartbeat);
     clearInterval(this.watch);
+    removeHostRecord(this.options.dataFolder, process.pid);
     for (const socket of this.sockets.clients) socket.terminate();
     await Promise.all([...this.registrations.values()].map(({ port }) => port.close()));
     this.registrations.clear();
@@ -156,8 +160,12 @@ export class DisplayHost {
     this.server.on('error', (error) => this.options.log.writeLine(`host: ${describeError(error)}`));
     this.heartbeat = setInterval(() => this.ping(), HEARTBEAT);
     this.heartbeat.unref();
-    this.watch = setInterval(() => void this.registerAgainWhereGone(), REGISTRATION_CHECK);
+    this.watch = setInterval(() => {
+      void this.registerAgainWhereGone();
+      this.writeRecord();
+    }, REGISTRATION_CHECK);
     this.watch.unref();
+    this.writeRecord();
   }
 
   private isOwnHost(request: IncomingMessage): boolean {
@@ -189,7 +197,24 @@ export class DisplayHost {
     }
   }
 
+  /** What `pickup-display status` reads: written at the start, when pages come and go, and again when it vanished. */
+  private writeRecord(): void {
+    try {
+      writeHostRecord(this.options.dataFolder, {
+        pid: process.pid,
+        port: this.port,
+        startedAt: this.startedAt,
+        pagesConnected: this.sockets.clients.size,
+        pagesChangedAt: this.pagesChangedAt,
+      });
+    } catch (error) {
+      this.options.log.writeLine(`host: its record could not be written: ${describeError(error)}`);
+    }
+  }
+
   private serve(socket: WebSocket): void {
+    this.pagesChangedAt = new Date().toISOString();
+    this.writeRecord();
     // A frame that breaks the protocol (bad UTF-8, a reserved opcode, an unmasked frame, a
     // length past the limit...) ends this connection only: ws closes it with the protocol's
     // code, and an unheard error would end the host.
@@ -215,7 +240,11 @@ export class DisplayHost {
         },
       );
     });
-    socket.on('close', () => void this.dropRegistrationsOf(socket));
+    socket.on('close', () => {
+      this.pagesChangedAt = new Date().toISOString();
+      this.writeRecord();
+      void this.dropRegistrationsOf(socket);
+    });
   }
 
   private call(method: string, raw: unknown, socket: WebSocket): Promise<unknown> {

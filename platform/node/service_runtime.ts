@@ -18,7 +18,7 @@ import {
 /** The service runner's repeat event. */
 const REPEAT_INTERVAL = 600_000; // ms, every ten minutes
 /** How often the service's record is brought up to date with what it counts. */
-const REPORT_INTERVAL = 10_000; // ms
+const REPORT_INTERVAL = 5_000; // ms
 
 /** The name of the key-value store's file in the data folder. */
 export const KEY_VALUE_STORE_FILE = 'preferences.json';

@@ -1,0 +1,61 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { isJsonObject } from '../platform/common/json.ts';
+import { runningHost } from '../platform/node/host_record.ts';
+import { runningService } from '../platform/node/service_record.ts';
+import { KEY_VALUE_STORE_FILE } from '../platform/node/service_runtime.ts';
+import { connects } from '../platform/node/tcp_probe.ts';
+
+const POS_SERVER_PORT = 5000;
+const POS_PROBE_TIME = 3_000; // ms
+
+/** The POS server's address stored in the settings of `dataFolder`, if any. */
+function storedServerIp(dataFolder: string): string | undefined {
+  try {
+    const file: unknown = JSON.parse(readFileSync(join(dataFolder, KEY_VALUE_STORE_FILE), 'utf8'));
+    if (!isJsonObject(file) || typeof file.localSetting !== 'string') return undefined;
+    const setting: unknown = JSON.parse(file.localSetting);
+    if (!isJsonObject(setting) || typeof setting.serverIp !== 'string' || setting.serverIp === '')
+      return undefined;
+    return setting.serverIp;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The state of the display of `dataFolder`, in a few lines a person reads: the background
+ * service, the host and its page, and the stored POS server and whether it answers.
+ */
+export async function describeStatus(dataFolder: string): Promise<string[]> {
+  const lines: string[] = [];
+  const service = runningService(dataFolder);
+  if (service === undefined) lines.push('service:    not running (the POS is not answered)');
+  else {
+    lines.push(
+      `service:    running, pid ${service.pid}, port ${service.port ?? 'unknown'}, up since ${service.startedAt}` +
+        (service.version === undefined ? '' : `, version ${service.version}`),
+    );
+    lines.push(
+      `            orders received ${service.ordersReceived ?? 0}, last at ${service.lastOrderAt ?? 'none yet'}, relays dropped ${service.relaysDropped ?? 0}`,
+    );
+  }
+  const host = runningHost(dataFolder);
+  if (host === undefined) lines.push('host:       not running (no board is shown)');
+  else
+    lines.push(
+      `host:       running, pid ${host.pid}, page on 127.0.0.1:${host.port}, ` +
+        (host.pagesConnected > 0
+          ? `the page is connected (since ${host.pagesChangedAt})`
+          : 'no page is connected'),
+    );
+  const serverIp = storedServerIp(dataFolder);
+  if (serverIp === undefined) lines.push('POS server: none stored (the display is not set up)');
+  else {
+    const answers = await connects(serverIp, POS_SERVER_PORT, POS_PROBE_TIME);
+    lines.push(
+      `POS server: ${serverIp}, ${answers ? 'answers' : 'does not answer'} on port ${POS_SERVER_PORT}`,
+    );
+  }
+  return lines;
+}
