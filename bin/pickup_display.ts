@@ -1,5 +1,6 @@
 import { isIP } from 'node:net';
-import { join } from 'node:path';
+import { userInfo } from 'node:os';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { defaultDataFolder } from '../platform/node/app_folders.ts';
 import { whyNoAnswer } from '../platform/node/fetch_http_client.ts';
@@ -13,6 +14,7 @@ import { onStart } from '../src/main/on_start.ts';
 import { ORDER_SERVER_PORT } from '../src/scheduled_task/cpus_service.ts';
 import { startDemo } from './demo.ts';
 import { DisplayStartError, serviceRunnerFor, startDisplay } from './display_start.ts';
+import { defaultDataFolderOf, InstallError, install, SERVICE_UNIT, uninstall } from './install.ts';
 import { FLAVORS, type Flavor } from './page_folders.ts';
 import { projectFolder } from './project_folder.ts';
 import { describeStatus } from './status.ts';
@@ -36,6 +38,12 @@ Commands:
       port ${ORDER_SERVER_PORT} and the user's configuration folder unless given. With
       --log-file its lines go to FILE, set aside at 5 MB (the three newest kept), instead of
       its output.
+  install [--data-dir D] [--flavor F] [--user NAME] [--root DIR]
+      Set the display up on a Linux machine with systemd (as root): the background service
+      at boot as NAME (the user who ran sudo unless given), and the display in NAME's
+      graphical session with the screen kept on. --root writes the files under DIR only.
+  uninstall [--root DIR]
+      Remove what install wrote and disable the service; the settings stay.
   status [--data-dir D]
       Say whether the background service runs (and what it has received), whether the
       display's host runs and its page is connected, and whether the stored POS server answers.
@@ -216,6 +224,35 @@ async function backOffice(args: string[]): Promise<void> {
   untilStopped(() => simulator.close());
 }
 
+async function installCommand(args: string[]): Promise<void> {
+  const { values } = parseArgs({
+    args,
+    options: {
+      'data-dir': { type: 'string' },
+      flavor: { type: 'string' },
+      user: { type: 'string' },
+      root: { type: 'string' },
+    },
+  });
+  const user = values.user ?? process.env.SUDO_USER ?? userInfo().username;
+  const flavor = flavorOf(values.flavor);
+  // The unit and the script run elsewhere: the folder as an absolute path.
+  const dataFolder = resolve(values['data-dir'] ?? defaultDataFolderOf(user));
+  const written = install({ user, flavor, dataFolder, root: values.root });
+  for (const file of written) process.stdout.write(`pickup-display: wrote ${file}\n`);
+  process.stdout.write(
+    values.root === undefined
+      ? `pickup-display: the service starts at boot as ${user} (${SERVICE_UNIT}, running now), and the display at ${user}'s graphical login\n`
+      : `pickup-display: written under ${values.root}; nothing was enabled\n`,
+  );
+}
+
+function uninstallCommand(args: string[]): void {
+  const { values } = parseArgs({ args, options: { root: { type: 'string' } } });
+  for (const file of uninstall(values.root)) process.stdout.write(`pickup-display: removed ${file}\n`);
+  process.stdout.write('pickup-display: the settings stay in the data folder; delete it to forget them\n');
+}
+
 async function status(args: string[]): Promise<void> {
   const { values } = parseArgs({ args, options: { 'data-dir': { type: 'string' } } });
   const lines = await describeStatus(values['data-dir'] ?? defaultDataFolder());
@@ -247,6 +284,10 @@ async function main(argv: string[]): Promise<void> {
       return service(rest);
     case 'status':
       return status(rest);
+    case 'install':
+      return installCommand(rest);
+    case 'uninstall':
+      return uninstallCommand(rest);
     case 'stop':
       return stop(rest);
     case 'pos':
@@ -273,6 +314,10 @@ try {
   if (error instanceof UsageError || (error instanceof TypeError && 'code' in error)) {
     process.stderr.write(`pickup-display: ${error.message}\n\n${USAGE}`);
     process.exit(2);
+  }
+  if (error instanceof InstallError) {
+    process.stderr.write(`pickup-display: ${error.message}\n`);
+    process.exit(1);
   }
   if (error instanceof DisplayStartError) {
     process.stderr.write(`pickup-display: could not start: ${error.message}\n`);

@@ -1,0 +1,199 @@
+import { execFileSync } from 'node:child_process';
+import { chmodSync, chownSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { userInfo } from 'node:os';
+import { dirname, join } from 'node:path';
+import { FLAVORS, type Flavor } from './page_folders.ts';
+import { projectFolder } from './project_folder.ts';
+
+/** The display cannot be installed or removed as asked; the message says why. */
+export class InstallError extends Error {
+  override readonly name = 'InstallError';
+}
+
+export interface InstallOptions {
+  /** The account the service and the display run as. */
+  readonly user: string;
+  readonly dataFolder: string;
+  readonly flavor: Flavor;
+  /** Writes everything under this folder instead of /, and enables nothing (tests, images). */
+  readonly root?: string | undefined;
+}
+
+export const SERVICE_UNIT = 'pickup-display-service.service';
+const UNIT_PATH = `/etc/systemd/system/${SERVICE_UNIT}`;
+const SESSION_SCRIPT_PATH = '/usr/local/lib/pickup-display/session-start';
+const AUTOSTART_PATH = '/etc/xdg/autostart/pickup-display.desktop';
+const MANIFEST_PATH = '/etc/pickup-display/installed.json';
+
+/** A user name as the system takes them; anything else could say more than a name in a unit file. */
+const USER_NAME = /^[a-z_][a-z0-9_-]{0,31}$/;
+
+/** `text` as one argument of a unit's ExecStart: quoted, with systemd's specifiers and variables kept literal. */
+function unitArgument(text: string): string {
+  return `"${text.replaceAll('\\', '\\\\').replaceAll('"', '\\"').replaceAll('%', '%%').replaceAll('$', '$$$$')}"`;
+}
+
+/** `text` as one word of a shell script. */
+const shellWord = (text: string): string => `'${text.replaceAll("'", "'\\''")}'`;
+
+/** The unit that starts the background service at boot as `user`, and again when it fails. */
+export function serviceUnit(options: InstallOptions, node: string, command: string): string {
+  const exec = [
+    node,
+    command,
+    'service',
+    '--data-dir',
+    options.dataFolder,
+    '--log-file',
+    join(options.dataFolder, 'service.log'),
+  ];
+  return `[Unit]
+Description=Pick-up display: the order intake for the POS (port 5003)
+After=network-online.target
+Wants=network-online.target
+# At most 10 starts in 10 minutes; past that it waits for a person (or the next boot).
+StartLimitIntervalSec=600
+StartLimitBurst=10
+
+[Service]
+Type=simple
+User=${options.user}
+ExecStart=${exec.map(unitArgument).join(' ')}
+Restart=on-failure
+RestartSec=5
+
+[Install]
+WantedBy=multi-user.target
+`;
+}
+
+/** The start of the display in `user`'s graphical session: the screen never blanks while it shows. */
+export function sessionScript(options: InstallOptions, node: string, command: string): string {
+  return `#!/bin/sh
+# The pick-up display in the graphical session of ${options.user}; other users' sessions are left alone.
+[ "$(id -un)" = ${shellWord(options.user)} ] || exit 0
+# The board must not go dark: no screen saver and no power saving of the screen under X.
+if [ -n "$DISPLAY" ] && command -v xset >/dev/null 2>&1; then
+  xset s off
+  xset s noblank
+  xset -dpms
+fi
+exec ${[node, command, 'start', '--data-dir', options.dataFolder, '--flavor', options.flavor].map(shellWord).join(' ')}
+`;
+}
+
+export const AUTOSTART_ENTRY = `[Desktop Entry]
+Type=Application
+Name=Pick-up display
+Comment=The customer pick-up board, full screen
+Exec=${SESSION_SCRIPT_PATH}
+Terminal=false
+NoDisplay=true
+X-GNOME-Autostart-enabled=true
+`;
+
+/** The home folder of `user`, from the system's account list. */
+function homeOf(user: string): string | undefined {
+  if (userInfo().username === user) return userInfo().homedir;
+  try {
+    const line = readFileSync('/etc/passwd', 'utf8')
+      .split('\n')
+      .find((entry) => entry.startsWith(`${user}:`));
+    return line?.split(':')[5];
+  } catch {
+    return undefined;
+  }
+}
+
+/** The data folder of `user` when none is given: the configuration folder the display uses for them. */
+export function defaultDataFolderOf(user: string): string {
+  const home = homeOf(user);
+  if (home === undefined)
+    throw new InstallError(`there is no account ${user} on this machine (give --user NAME)`);
+  return join(home, '.config', 'pickup-display');
+}
+
+/** Checks what outside input reaches the files. */
+export function checkInstallOptions(options: InstallOptions): void {
+  if (!USER_NAME.test(options.user)) throw new InstallError(`"${options.user}" is not a user name`);
+  if (!FLAVORS.includes(options.flavor))
+    throw new InstallError(`--flavor must be one of ${FLAVORS.join(', ')}`);
+  if (/[\n\r]/.test(options.dataFolder)) throw new InstallError('the data folder cannot hold a line break');
+}
+
+const under = (root: string | undefined, path: string): string =>
+  root === undefined ? path : join(root, path);
+
+function run(command: string, args: readonly string[]): void {
+  execFileSync(command, args, { stdio: 'inherit', timeout: 60_000 });
+}
+
+/**
+ * Sets the display up to run unattended: the service at boot (a systemd unit), the display in
+ * the user's graphical session (an XDG autostart entry), and a list of what was written, for
+ * `uninstall`. Without `root` it needs root, makes the data folder the user's, and enables and
+ * starts the service; with `root` it only writes the files under it.
+ */
+export function install(options: InstallOptions): string[] {
+  checkInstallOptions(options);
+  if (options.root === undefined && process.getuid?.() !== 0)
+    throw new InstallError(
+      'install needs root: run it with sudo (or give --root DIR to write the files only)',
+    );
+  const node = process.execPath;
+  const command = join(projectFolder(), 'bin', 'pickup-display.mjs');
+  const files: Array<[string, string, number]> = [
+    [UNIT_PATH, serviceUnit(options, node, command), 0o644],
+    [SESSION_SCRIPT_PATH, sessionScript(options, node, command), 0o755],
+    [AUTOSTART_PATH, AUTOSTART_ENTRY, 0o644],
+  ];
+  const written: string[] = [];
+  for (const [path, text, mode] of files) {
+    const target = under(options.root, path);
+    mkdirSync(dirname(target), { recursive: true });
+    writeFileSync(target, text, { mode });
+    chmodSync(target, mode);
+    written.push(path);
+  }
+  const manifest = under(options.root, MANIFEST_PATH);
+  mkdirSync(dirname(manifest), { recursive: true });
+  writeFileSync(
+    manifest,
+    `${JSON.stringify({ files: written, dataFolder: options.dataFolder, user: options.user }, null, 2)}\n`,
+  );
+  written.push(MANIFEST_PATH);
+  if (options.root === undefined) {
+    mkdirSync(options.dataFolder, { recursive: true, mode: 0o700 });
+    const account = execFileSync('id', ['-u', options.user], { encoding: 'utf8' }).trim();
+    const group = execFileSync('id', ['-g', options.user], { encoding: 'utf8' }).trim();
+    chownSync(options.dataFolder, Number(account), Number(group));
+    run('systemctl', ['daemon-reload']);
+    run('systemctl', ['enable', '--now', SERVICE_UNIT]);
+  }
+  return written;
+}
+
+/** Removes what `install` wrote (the data folder with the settings stays), and disables the service. */
+export function uninstall(root?: string): string[] {
+  const manifestPath = under(root, MANIFEST_PATH);
+  if (!existsSync(manifestPath))
+    throw new InstallError(`the display is not installed here (no ${manifestPath})`);
+  if (root === undefined && process.getuid?.() !== 0)
+    throw new InstallError('uninstall needs root: run it with sudo');
+  const manifest = JSON.parse(readFileSync(manifestPath, 'utf8')) as { files?: unknown };
+  const files = Array.isArray(manifest.files)
+    ? manifest.files.filter((file): file is string => typeof file === 'string')
+    : [];
+  if (root === undefined) run('systemctl', ['disable', '--now', SERVICE_UNIT]);
+  // Only what install writes, whatever the list says.
+  const removable = new Set([UNIT_PATH, SESSION_SCRIPT_PATH, AUTOSTART_PATH]);
+  const removed: string[] = [];
+  for (const file of files.filter((path) => removable.has(path))) {
+    rmSync(under(root, file), { force: true });
+    removed.push(file);
+  }
+  rmSync(manifestPath, { force: true });
+  removed.push(MANIFEST_PATH);
+  if (root === undefined) run('systemctl', ['daemon-reload']);
+  return removed;
+}
