@@ -7,13 +7,10 @@ import { useEffect } from 'preact/hooks';
  */
 export function useScreenWakeLock(): void {
   useEffect(() => {
-    const wakeLock = (
-      navigator as Navigator & {
-        wakeLock?: { request(type: 'screen'): Promise<{ release(): Promise<void> }> };
-      }
-    ).wakeLock;
-    if (wakeLock === undefined) return undefined;
-    let held: { release(): Promise<void> } | undefined;
+    // Not every browser has it (older Chromium builds, plain HTTP pages elsewhere).
+    if (!('wakeLock' in navigator)) return undefined;
+    const wakeLock = navigator.wakeLock;
+    let held: WakeLockSentinel | undefined;
     let gone = false;
     const take = (): void => {
       if (document.visibilityState !== 'visible') return;
