@@ -127,6 +127,32 @@ describe('the sign-in', () => {
     // The POS now knows where to send the orders.
     await expect.poll(() => [...(display?.pos.registeredDisplays().values() ?? [])]).toEqual([DEVICE_IP]);
   });
+  it('connects to a POS server typed by hand, one the scan of its /24 cannot see', async () => {
+    const elsewhere = await PosSimulator.start({ host: '127.45.0.9', port: 5000 });
+    try {
+      const page = await openFresh();
+      await logIn(page, 'demo', 'demo1234');
+      const branches = page.locator('.login-selections-page').nth(0).locator('.selection-list');
+      await expect.poll(() => isDrawnAtCentre(page, branches)).toBe(true);
+      await tapWhereDrawn(page, branches.getByText('Central Station'));
+      const servers = page.locator('.login-selections-servers');
+      await expect.poll(() => isCentredAcross(page, servers.locator('.selection-list'))).toBe(true);
+      const field = servers.locator('input[name="serverAddress"]');
+      await tapWhereDrawn(page, field);
+      await page.keyboard.type('127.45.0.999');
+      await tapWhereDrawn(page, servers.getByRole('button', { name: 'Connect' }));
+      await expect
+        .poll(() => servers.locator('.server-address-error').textContent())
+        .toBe('Enter an IPv4 address (192.168.1.20) or a host name');
+      await field.fill('127.45.0.9');
+      await tapWhereDrawn(page, servers.getByRole('button', { name: 'Connect' }));
+      await page.locator('[data-route="OrdersRoute"] .orders-landscape').waitFor({ timeout: 10_000 });
+      expect(display?.storedSettings()).toMatchObject({ serverIp: '127.45.0.9' });
+      await expect.poll(() => [...elsewhere.registeredDisplays().values()]).toEqual([DEVICE_IP]);
+    } finally {
+      await elsewhere.close();
+    }
+  });
 });
 
 describe('the administration', () => {

@@ -9,6 +9,7 @@ import { localSettingServiceProvider } from '../../services/local_setting_servic
 import { terminalServiceProvider } from '../../services/terminal_service/terminal_service.ts';
 import { FirebaseCrashlyticsUtils } from '../../utils/firebase_crashlytics_utils.ts';
 import { LoginPageSelectionList } from './login_page_selection_list.tsx';
+import { LoginPageServerAddress } from './login_page_server_address.tsx';
 import { discoverServer, withServer } from './server_discovery.ts';
 
 const PICK_DEBOUNCE = 200; // ms
@@ -81,7 +82,7 @@ export function LoginPageLoginSelections({ branches }: { branches: readonly Bran
             onSelect={pickBranch}
           />
         </div>
-        <div class="login-selections-page" inert={step !== 1}>
+        <div class="login-selections-page login-selections-servers" inert={step !== 1}>
           <LoginPageSelectionList
             active={step === 1}
             title="Please select a server IP address"
@@ -89,6 +90,7 @@ export function LoginPageLoginSelections({ branches }: { branches: readonly Bran
             label={(address) => address}
             onSelect={(address) => void pickServer(address)}
           />
+          <LoginPageServerAddress onConnect={(address) => void pickServer(address)} />
         </div>
       </div>
     </div>
