@@ -109,7 +109,7 @@ async function start(args: string[]): Promise<void> {
     browser: values.browser,
     deviceIp,
     scanPrefix,
-    port: portOf(values.port, 0),
+    port: values.port === undefined ? undefined : portOf(values.port, 0),
     servicePort: portOf(values['service-port'], ORDER_SERVER_PORT, '--service-port'),
     speechLog: values['speech-log'],
   });

@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { PICKUP_DISPLAY_COMMAND, serviceCommandFor } from '../bin/service_command.ts';
 import { runtimeFolderFor } from '../platform/node/app_folders.ts';
 import { readServiceRecord } from '../platform/node/service_record.ts';
+import { PosSimulator } from '../simulators/pos_simulator.ts';
 import type { DisplayUnderTest } from '../tools/display_under_test.ts';
 import { useDisplaySession } from './display_session.ts';
 
@@ -198,5 +199,46 @@ describe('the display keeps working when its parts fail', () => {
     expect(status).toContain(`POS server: ${POS_HOST}, answers on port 5000`);
     expect(command('stop')).toMatch(/the service \(pid \d+\) has stopped/);
     expect(command('status')).toMatch(/^service: +not running/m);
+  }, 40_000);
+
+  it('marks the POS offline for staff after 30 s without an answer, and takes the mark away when it answers', async () => {
+    const display = await startSignedIn();
+    const page = await openBoard(display, { clock: true });
+    await display.send('preparing', '3');
+    await expect.poll(() => preparingNumbers(page)).toEqual(['3']);
+    const mark = page.locator('.staff-mark');
+    await display.pos.close();
+    for (let look = 0; look < 4; look++) await page.clock.runFor(10_000);
+    await expect.poll(() => mark.textContent(), { timeout: 10_000 }).toBe('POS offline');
+    // The board keeps its lists meanwhile.
+    expect(await preparingNumbers(page)).toEqual(['3']);
+    const back = await PosSimulator.start({ host: POS_HOST, port: 5000 });
+    try {
+      await page.clock.runFor(10_000);
+      await expect.poll(() => mark.count(), { timeout: 10_000 }).toBe(0);
+    } finally {
+      await back.close();
+    }
+  }, 40_000);
+
+  it('reconnects an open page to a host that was killed and started again, relays and all, without a reload', async () => {
+    const display = await startSignedIn();
+    const page = await openBoard(display);
+    await display.send('preparing', '1');
+    await expect.poll(() => preparingNumbers(page)).toEqual(['1']);
+    const address = page.url();
+    await display.killHost();
+    await display.startHost();
+    expect(display.url).toBe(address);
+    await expect
+      .poll(
+        async () => {
+          await display.send('preparing', '2');
+          return preparingNumbers(page);
+        },
+        { timeout: 20_000, interval: 1_000 },
+      )
+      .toContain('2');
+    expect(page.url()).toBe(address);
   }, 40_000);
 });

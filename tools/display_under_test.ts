@@ -207,6 +207,15 @@ export class DisplayUnderTest {
     return new Promise((resolve) => host.once('exit', (code) => resolve(code)));
   }
 
+  /** Ends the host as a crash would (SIGKILL): its page stays open. */
+  async killHost(): Promise<void> {
+    const host = this.host;
+    if (host === undefined || host.exitCode !== null || host.signalCode !== null) return;
+    const exited = new Promise((resolve) => host.once('exit', resolve));
+    host.kill('SIGKILL');
+    await exited;
+  }
+
   /** Ends the host as its window's owner would (SIGTERM), and waits for it. */
   async stopHost(): Promise<number | null> {
     const host = this.host;

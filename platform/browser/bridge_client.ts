@@ -10,7 +10,9 @@ import {
 import { readJson } from '../common/json_schema.ts';
 import type { PortMessage } from '../common/port_message.ts';
 
-const RECONNECT_DELAY = 1_000; // ms
+/** ms before the first attempt to connect again; doubled after each failed one, up to the longest. */
+const RECONNECT_DELAY = 1_000;
+const LONGEST_RECONNECT_DELAY = 30_000;
 
 export class BridgeError extends Error {
   override readonly name = 'BridgeError';
@@ -33,6 +35,7 @@ export class BridgeClient {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private readonly portListeners = new Map<string, (message: PortMessage) => void>();
+  private reconnectDelay = RECONNECT_DELAY;
 
   constructor(private readonly url: string) {}
 
@@ -70,6 +73,7 @@ export class BridgeClient {
     let wasOpen = false;
     socket.onopen = () => {
       wasOpen = true;
+      this.reconnectDelay = RECONNECT_DELAY;
       this.socket = socket;
       ready(socket);
     };
@@ -80,14 +84,15 @@ export class BridgeClient {
         this.pending.delete(id);
         call.reject(new BridgeError('the connection to the display’s host was lost'));
       }
+      // A host that restarts is back in a second; one that stays away is not knocked on every second.
+      const delay = this.reconnectDelay;
+      this.reconnectDelay = Math.min(delay * 2, LONGEST_RECONNECT_DELAY);
       if (!wasOpen) {
         // Not up yet: the calls waiting for it go on waiting.
-        setTimeout(() => this.open(ready), RECONNECT_DELAY);
+        setTimeout(() => this.open(ready), delay);
         return;
       }
-      this.opened = new Promise<WebSocket>((resolve) =>
-        setTimeout(() => this.open(resolve), RECONNECT_DELAY),
-      );
+      this.opened = new Promise<WebSocket>((resolve) => setTimeout(() => this.open(resolve), delay));
       void this.opened.then(() => this.renewPorts());
     };
   }

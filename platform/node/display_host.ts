@@ -1,4 +1,4 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { createServer } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
@@ -28,6 +28,7 @@ import {
 import { FileCrashReporter } from './file_crash_reporter.ts';
 import { FileKeyValueStore } from './file_key_value_store.ts';
 import { HostDevice } from './host_device.ts';
+import { bridgeTokenOf, lastHostPort, rememberHostPort } from './host_identity.ts';
 import { removeHostRecord, writeHostRecord } from './host_record.ts';
 import type { HostSpeech } from './host_speech.ts';
 import { HttpForwarder } from './http_forwarder.ts';
@@ -66,7 +67,7 @@ const LOOPBACK = '127.0.0.1';
  * page's own address holds.
  */
 export class DisplayHost {
-  private readonly token = randomBytes(24).toString('base64url');
+  private readonly token: string;
   private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 * 1024 });
   private readonly registrations = new Map<string, { port: ReceivePort; socket: WebSocket }>();
   private readonly handlers: BridgeHandlers;
@@ -80,6 +81,7 @@ export class DisplayHost {
     store: FileKeyValueStore,
     private readonly server: Server,
   ) {
+    this.token = bridgeTokenOf(options.dataFolder);
     this.handlers = bridgeHandlers({
       store,
       forwarder: new HttpForwarder(options.backOfficeOrigins),
@@ -97,7 +99,10 @@ export class DisplayHost {
     const store = await FileKeyValueStore.open(join(options.dataFolder, KEY_VALUE_STORE_FILE), options.log);
     const server = createServer();
     const host = new DisplayHost(options, store, server);
-    await host.listen(options.port ?? 0);
+    // The port of last time, where a page left open looks for its host; another if it is taken.
+    const remembered = options.port === undefined ? lastHostPort(options.dataFolder) : undefined;
+    await host.listen(remembered ?? options.port ?? 0, remembered === undefined ? undefined : 0);
+    rememberHostPort(options.dataFolder, host.port);
     return host;
   }
 
@@ -125,7 +130,8 @@ export class DisplayHost {
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
 
-  private async listen(port: number): Promise<void> {
+  /** Serves on `port`, or (when it is none or taken) on `fallback`, then starts the host's timers. */
+  private async listen(port: number, fallback?: number): Promise<void> {
     const files = sirv(this.options.pageFolder, { etag: true, dotfiles: true });
     this.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
       if (!this.isOwnHost(request)) {
@@ -149,13 +155,12 @@ export class DisplayHost {
       }
       this.sockets.handleUpgrade(request, socket, head, (webSocket) => this.serve(webSocket));
     });
-    await new Promise<void>((resolve, reject) => {
-      this.server.once('error', reject);
-      this.server.listen(port, LOOPBACK, () => {
-        this.server.off('error', reject);
-        resolve();
-      });
-    });
+    try {
+      await this.bind(port);
+    } catch (error) {
+      if (fallback === undefined || (error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+      await this.bind(fallback);
+    }
     // Errors after the bind (a failed accept when out of file descriptors, say) must not end the host.
     this.server.on('error', (error) => this.options.log.writeLine(`host: ${describeError(error)}`));
     this.heartbeat = setInterval(() => this.ping(), HEARTBEAT);
@@ -166,6 +171,16 @@ export class DisplayHost {
     }, REGISTRATION_CHECK);
     this.watch.unref();
     this.writeRecord();
+  }
+
+  private bind(port: number): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      this.server.once('error', reject);
+      this.server.listen(port, LOOPBACK, () => {
+        this.server.off('error', reject);
+        resolve();
+      });
+    });
   }
 
   private isOwnHost(request: IncomingMessage): boolean {

@@ -2,6 +2,7 @@ import { useEffect, useMemo } from 'preact/hooks';
 import { useContainer, useRead, useWatch } from '../../../platform/browser/state_hooks.ts';
 import { useScreenWakeLock } from '../../../platform/browser/wake_lock.ts';
 import { Debouncer } from '../../../platform/common/debounce.ts';
+import { tr } from '../../main/translations.ts';
 import { dataServiceProvider } from '../../services/data_service/data_service.ts';
 import { localSettingServiceProvider } from '../../services/local_setting_service/local_setting_service.ts';
 import { ordersManagementServiceProvider } from '../../services/orders_management_service/orders_management_service.ts';
@@ -9,6 +10,7 @@ import { readyOrderServiceProvider } from '../../services/ready_order_service/re
 import { OrdersPageHiddenSettingButton } from './orders_page_hidden_setting_button.tsx';
 import { OrdersPageLandscape } from './orders_page_landscape.tsx';
 import { OrdersPagePortrait } from './orders_page_portrait.tsx';
+import { usePosOffline } from './use_pos_offline.ts';
 
 /** How often the board asks whether the background service runs, until it does. */
 const REGISTRATION_INTERVAL = 5_000; // ms
@@ -22,11 +24,12 @@ const REMOVAL_INTERVAL = 60_000; // ms
  */
 export function OrdersPage() {
   const data = useWatch(dataServiceProvider);
-  const { autoRemove } = useWatch(localSettingServiceProvider);
+  const { autoRemove, serverIp, deviceId } = useWatch(localSettingServiceProvider);
   const ordersManagement = useRead(ordersManagementServiceProvider.notifier);
   const readyOrders = useRead(readyOrderServiceProvider.notifier);
   const { platform } = useContainer();
   useScreenWakeLock();
+  const posOffline = usePosOffline(platform, serverIp, deviceId);
   // Shared by the four corners, and let go with the board.
   const navigation = useMemo(() => new Debouncer(), []);
   useEffect(() => () => navigation.dispose(), [navigation]);
@@ -72,6 +75,12 @@ export function OrdersPage() {
         ) : (
           <OrdersPageLandscape setting={setting} />
         ))}
+      {posOffline && (
+        <div class="staff-mark" role="status">
+          <span class="staff-mark-dot" aria-hidden="true" />
+          {tr('posOffline')}
+        </div>
+      )}
       <OrdersPageHiddenSettingButton corner="top-left" debouncer={navigation} />
       <OrdersPageHiddenSettingButton corner="top-right" debouncer={navigation} />
       <OrdersPageHiddenSettingButton corner="bottom-left" debouncer={navigation} />
