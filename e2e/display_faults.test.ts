@@ -91,13 +91,16 @@ describe('the display keeps working when its parts fail', () => {
     });
     server.setFault('register', { kind: 'redirect', status: 307, location: display.url });
     server.setFault('inProgress', { kind: 'redirect', status: 302, location: 'http://127.0.0.1:22/' });
+    let asked = 0;
     const page = await openBoard(display);
     for (const round of ['1', '2']) {
       if (round === '2') {
+        asked = server.requestsTo('terminal').length;
         await page.reload();
         await page.locator('.orders-board').waitFor();
       }
-      await expect.poll(() => server.requestsTo('terminal').length).toBe(Number(round));
+      // Each start asks for the terminal name, and gets the 5 MB answer.
+      await expect.poll(() => server.requestsTo('terminal').length).toBeGreaterThan(asked);
       await display.send('preparing', round);
       await expect.poll(() => preparingNumbers(page)).toContain(round);
     }

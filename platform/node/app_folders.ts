@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { chmodSync, lstatSync, mkdirSync } from 'node:fs';
+import { lstatSync, mkdirSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -22,12 +22,13 @@ const MAX_SOCKET_FOLDER = 64;
  * installations on one machine (two test runs, say) never do. It is found from the data folder
  * alone, never from a login session's environment, so that a service started at boot and a host
  * started in a graphical session meet: inside the data folder, or, where that path would make a
- * socket path too long, a folder named after it in /tmp. Private to the user, because any process
- * that can connect can post orders.
+ * socket path too long or others can open the data folder, a folder named after it in /tmp.
+ * Private to the user, because any process that can connect can post orders.
  */
 export function runtimeFolderFor(dataFolder: string): string {
   const inside = join(resolve(dataFolder), 'run');
-  if (inside.length <= MAX_SOCKET_FOLDER) return inside;
+  // Inside only a data folder no one else can open: nobody may have planted a receiver there.
+  if (inside.length <= MAX_SOCKET_FOLDER && isOwnPrivateFolder(resolve(dataFolder))) return inside;
   const user = process.getuid?.() ?? 'user';
   const installation = createHash('sha256').update(resolve(dataFolder)).digest('hex').slice(0, 16);
   return join(process.platform === 'win32' ? tmpdir() : '/tmp', `${APP_FOLDER}-${user}`, installation);
@@ -39,14 +40,13 @@ export function runtimeFolderFor(dataFolder: string): string {
  */
 export function ensurePrivateFolder(folder: string): void {
   mkdirSync(folder, { recursive: true, mode: 0o700 });
-  // A folder of this user's that others could open (a data folder made by hand) is closed.
-  for (const path of [join(folder, '..'), folder]) {
-    const stats = lstatSync(path, { throwIfNoEntry: false });
-    if (stats?.isDirectory() === true && stats.uid === process.getuid?.() && (stats.mode & 0o077) !== 0)
-      chmodSync(path, stats.mode & 0o700);
-  }
   if (!isPrivateFolder(folder))
     throw new Error(`${folder} must be a folder of this user that no one else can open`);
+}
+
+function isOwnPrivateFolder(path: string): boolean {
+  const stats = lstatSync(path, { throwIfNoEntry: false });
+  return stats?.isDirectory() === true && stats.uid === process.getuid?.() && (stats.mode & 0o077) === 0;
 }
 
 /** Whether `folder` and its parent are folders of this user that no one else can open. */

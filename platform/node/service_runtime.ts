@@ -1,3 +1,4 @@
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describeError } from '../common/describe_error.ts';
 import type { ServiceEntryPoint, ServiceRuntime, TaskHandler } from '../common/foreground_task.ts';
@@ -60,6 +61,8 @@ export async function runService(entry: ServiceEntryPoint, options: ServiceRunOp
     void exit(1);
   });
 
+  // Made private at once: the runtime folder lives inside it only when no one else can open it.
+  mkdirSync(options.dataFolder, { recursive: true, mode: 0o700 });
   const platform = new Platform({
     keyValueStore: () => FileKeyValueStore.open(join(options.dataFolder, KEY_VALUE_STORE_FILE), err),
   });
