@@ -1,19 +1,44 @@
-import { useEffect, useState } from 'preact/hooks';
+import { createContext } from 'preact';
+import { useContext, useEffect, useState } from 'preact/hooks';
 
 export interface ViewportSize {
   readonly width: number;
   readonly height: number;
 }
 
-const current = (): ViewportSize => ({ width: window.innerWidth, height: window.innerHeight });
+/** The logical screen the display is drawn for: a TV's, as its system reports a 1080p panel. */
+export const LOGICAL_WIDTH = 960;
+export const LOGICAL_HEIGHT = 540;
 
-/** The size of the viewport in CSS pixels, the screen's logical pixels; redraws on a change. */
-export function useViewportSize(): ViewportSize {
-  const [size, setSize] = useState(current);
+/**
+ * The scale from logical units to the window's CSS pixels: by default the one that makes the
+ * logical screen 960 wide and at least 540 high (×2 on 1920 × 1080, ×4 on 3840 × 2160, ×1.33 on
+ * 1280 × 720); a positive `chosen` one instead.
+ */
+export function screenScaleOf(window: ViewportSize, chosen = 0): number {
+  if (chosen > 0) return chosen;
+  return Math.min(window.width / LOGICAL_WIDTH, window.height / LOGICAL_HEIGHT);
+}
+
+const windowSize = (): ViewportSize => ({ width: window.innerWidth, height: window.innerHeight });
+
+/** The window's size in CSS pixels; redraws on a change. */
+export function useWindowSize(): ViewportSize {
+  const [size, setSize] = useState(windowSize);
   useEffect(() => {
-    const update = (): void => setSize(current());
+    const update = (): void => setSize(windowSize());
     window.addEventListener('resize', update);
     return () => window.removeEventListener('resize', update);
   }, []);
   return size;
+}
+
+/** The scale the screens are drawn at, set by the application root. */
+export const ScreenScaleContext = createContext(1);
+
+/** The size of the screen in logical units, what the screens lay themselves out in. */
+export function useViewportSize(): ViewportSize {
+  const window = useWindowSize();
+  const scale = useContext(ScreenScaleContext);
+  return { width: window.width / scale, height: window.height / scale };
 }

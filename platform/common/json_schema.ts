@@ -71,6 +71,18 @@ export const wholeNumber = (key: string, fallback: number) =>
     v.transform((value) => (value === undefined || value === null ? fallback : Math.trunc(value))),
   );
 
+/**
+ * A JSON number at `key` that scales the screen: 0 (automatic) for a missing, null, negative or
+ * absurd one (more than 10), so that no stored value can make the screens unusable.
+ */
+export const scale = (key: string) =>
+  v.pipe(
+    optionalNumber(key),
+    v.transform((value) =>
+      value === undefined || value === null || !(value > 0 && value <= 10) ? 0 : value,
+    ),
+  );
+
 /** A JSON object at `key`, read by `entries`; none for a missing or null one. */
 export const optionalObject = <T extends v.ObjectEntries>(key: string, entries: T) =>
   v.pipe(

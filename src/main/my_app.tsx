@@ -2,6 +2,7 @@ import { useMemo, useRef } from 'preact/hooks';
 import { LoadingOverlay } from '../../platform/browser/loading_overlay.tsx';
 import { RouterView } from '../../platform/browser/router_view.tsx';
 import { useContainer, useRead, useWatch } from '../../platform/browser/state_hooks.ts';
+import { ScreenScaleContext, screenScaleOf, useWindowSize } from '../../platform/browser/viewport.ts';
 import type { Platform } from '../../platform/common/platform.ts';
 import { AppRouter } from '../config/app_router_config.tsx';
 import { AppRouterContext } from '../config/app_router_context.ts';
@@ -16,6 +17,7 @@ import {
   type TerminalService,
   terminalServiceProvider,
 } from '../services/terminal_service/terminal_service.ts';
+import { textShadeOf } from '../services/theme_service/contrast.ts';
 import { cssColor, type Theme, themeServiceProvider } from '../services/theme_service/theme_service.ts';
 
 /** The application root: router, theme, locale and loading overlay, and the start-up work. */
@@ -38,13 +40,22 @@ export function MyApp() {
   const theme = themeState.kind === 'data' ? themeState.value : undefined;
   // The locale of the toolkit's own texts: the language alone.
   const { languageCode } = LocalStorage.of(container.platform).localSetting;
+  // Every screen is laid out in logical units and drawn at the screen's scale (CSS zoom).
+  const { displayScale } = useWatch(localSettingServiceProvider);
+  const scale = screenScaleOf(useWindowSize(), displayScale);
   return (
-    <div class="app" lang={languageCode} style={theme === undefined ? undefined : themeStyle(theme)}>
-      <AppRouterContext.Provider value={appRouter}>
-        <LoadingOverlay>
-          <RouterView router={appRouter.router} />
-        </LoadingOverlay>
-      </AppRouterContext.Provider>
+    <div
+      class="app"
+      lang={languageCode}
+      style={{ ...(theme === undefined ? {} : themeStyle(theme)), zoom: String(scale) }}
+    >
+      <ScreenScaleContext.Provider value={scale}>
+        <AppRouterContext.Provider value={appRouter}>
+          <LoadingOverlay>
+            <RouterView router={appRouter.router} />
+          </LoadingOverlay>
+        </AppRouterContext.Provider>
+      </ScreenScaleContext.Provider>
     </div>
   );
 }
@@ -52,6 +63,7 @@ export function MyApp() {
 function themeStyle(theme: Theme): Record<string, string> {
   return {
     '--primary-color': cssColor(theme.primaryColor),
+    '--primary-text-color': cssColor(textShadeOf(theme.primaryColor)),
     '--background-color': cssColor(theme.scaffoldBackgroundColor),
     '--font-family': `'${theme.fontFamily}', 'Roboto', sans-serif`,
   };

@@ -14,6 +14,7 @@ const defaults: LocalSettingJson = {
   audioSpeak: false,
   autoRemove: false,
   autoRemoveScheduleTime: 30,
+  displayScale: 0,
 };
 
 const everyField: LocalSettingJson = {
@@ -28,10 +29,11 @@ const everyField: LocalSettingJson = {
   audioSpeak: true,
   autoRemove: true,
   autoRemoveScheduleTime: 5,
+  displayScale: 1.5,
 };
 
 describe('LocalSetting JSON', () => {
-  it('writes all eleven keys, in order, absent texts as null', () => {
+  it('writes every key, in order, absent texts as null', () => {
     const json = new LocalSetting().toJson();
     expect(json).toEqual(defaults);
     expect(Object.keys(json)).toEqual(Object.keys(defaults));
@@ -84,7 +86,7 @@ describe('LocalSetting values', () => {
     expect(String(new LocalSetting({ terminalName: 'Counter 1', autoRemove: true }))).toBe(
       'LocalSetting(deviceId: null, companyId: null, branchId: null, serverIp: null, deviceIp: null, ' +
         'terminalName: Counter 1, languageCode: en, versionNumber: null, audioSpeak: false, autoRemove: true, ' +
-        'autoRemoveScheduleTime: 30)',
+        'autoRemoveScheduleTime: 30, displayScale: 0)',
     );
   });
 });

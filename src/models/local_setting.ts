@@ -1,12 +1,12 @@
 import * as v from 'valibot';
 import { hashValues } from '../../platform/common/hash.ts';
 import type { JsonObject } from '../../platform/common/json.ts';
-import { flag, optionalText, readJson, text, wholeNumber } from '../../platform/common/json_schema.ts';
+import { flag, optionalText, readJson, scale, text, wholeNumber } from '../../platform/common/json_schema.ts';
 
 /** The longest removal delay the settings take: one week, in minutes. Longer ones fit no timer. */
 export const MAX_REMOVAL_DELAY = 10_080;
 
-/** The JSON form of the settings: always all eleven keys, in this order. */
+/** The JSON form of the settings: always all these keys, in this order. */
 export type LocalSettingJson = {
   deviceId: string | null;
   companyId: string | null;
@@ -19,6 +19,7 @@ export type LocalSettingJson = {
   audioSpeak: boolean;
   autoRemove: boolean;
   autoRemoveScheduleTime: number;
+  displayScale: number;
 };
 
 export interface LocalSettingFields {
@@ -43,6 +44,8 @@ export interface LocalSettingFields {
   readonly autoRemove?: boolean;
   /** ...this many minutes after they became ready. */
   readonly autoRemoveScheduleTime?: number;
+  /** How many CSS pixels a logical unit of the screens takes; 0 for the screen's own scale. */
+  readonly displayScale?: number;
 }
 
 /** The stored settings; any number of minutes is cut to whole minutes toward zero. */
@@ -58,6 +61,7 @@ const LOCAL_SETTING_SCHEMA = v.object({
   audioSpeak: flag('audioSpeak', false),
   autoRemove: flag('autoRemove', false),
   autoRemoveScheduleTime: wholeNumber('autoRemoveScheduleTime', 30),
+  displayScale: scale('displayScale'),
 });
 
 /** Everything the display remembers about itself between runs. */
@@ -73,6 +77,7 @@ export class LocalSetting {
   readonly audioSpeak: boolean;
   readonly autoRemove: boolean;
   readonly autoRemoveScheduleTime: number;
+  readonly displayScale: number;
 
   constructor(fields: LocalSettingFields = {}) {
     this.deviceId = fields.deviceId;
@@ -86,6 +91,7 @@ export class LocalSetting {
     this.audioSpeak = fields.audioSpeak ?? false;
     this.autoRemove = fields.autoRemove ?? false;
     this.autoRemoveScheduleTime = fields.autoRemoveScheduleTime ?? 30;
+    this.displayScale = fields.displayScale ?? 0;
   }
 
   /** Reads the settings; a value of the wrong JSON type fails, a missing or null one is the default. */
@@ -106,6 +112,7 @@ export class LocalSetting {
       audioSpeak: this.audioSpeak,
       autoRemove: this.autoRemove,
       autoRemoveScheduleTime: this.autoRemoveScheduleTime,
+      displayScale: this.displayScale,
     };
   }
 
@@ -145,6 +152,7 @@ export class LocalSetting {
       audioSpeak: this.audioSpeak,
       autoRemove: this.autoRemove,
       autoRemoveScheduleTime: this.autoRemoveScheduleTime,
+      displayScale: this.displayScale,
     };
   }
 }

@@ -40,3 +40,31 @@ export const pageIndexInRange = (index: number, pageCount: number): number => (i
 
 /** A gap that a small screen would make negative is none. */
 export const nonNegative = (gap: number): number => Math.max(0, gap);
+
+/** The size of an order number, and the least it is drawn at before it is cut with an ellipsis. */
+export const NUMBER_SIZE = 48;
+export const NUMBER_FLOOR = 24;
+/** The width of one of Roboto's figures (they are all as wide), in ems, with a little room. */
+const FIGURE_WIDTH = 0.6;
+
+/**
+ * The font size at which `text` fits `width`: `size` when it fits, smaller when it does not, but
+ * never below `floor` (what does not fit then is cut, never drawn over a neighbour).
+ */
+export function fittedFontSize(
+  text: string,
+  width: number,
+  size = NUMBER_SIZE,
+  floor = NUMBER_FLOOR,
+): number {
+  const needed = Math.max(text.length, 1) * FIGURE_WIDTH * size;
+  if (needed <= width) return size;
+  return Math.max(floor, Math.floor(width / (Math.max(text.length, 1) * FIGURE_WIDTH)));
+}
+
+/** ms for which an order that became ready stands out in the ready list. */
+export const NEW_ORDER_HIGHLIGHT = 30_000;
+
+/** Whether `readyAt` (ms) is recent enough at `now` for the order to stand out. */
+export const isNewlyReady = (readyAt: number | undefined, now: number): boolean =>
+  readyAt !== undefined && now - readyAt < NEW_ORDER_HIGHLIGHT && now >= readyAt;

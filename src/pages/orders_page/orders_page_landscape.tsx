@@ -7,7 +7,17 @@ import type { Order } from '../../models/order.ts';
 import { ordersManagementServiceProvider } from '../../services/orders_management_service/orders_management_service.ts';
 import { preparingOrderServiceProvider } from '../../services/preparing_order_service/preparing_order_service.ts';
 import { readyOrderServiceProvider } from '../../services/ready_order_service/ready_order_service.ts';
-import { chunkOrders, gridCount, LINE_HEIGHT, nonNegative, pagesOf, TITLE_BAND } from './order_grid.ts';
+import {
+  chunkOrders,
+  fittedFontSize,
+  gridCount,
+  isNewlyReady,
+  LINE_HEIGHT,
+  NEW_ORDER_HIGHLIGHT,
+  nonNegative,
+  pagesOf,
+  TITLE_BAND,
+} from './order_grid.ts';
 import {
   PREPARING_NUMBER_COLOR,
   READY_NUMBER_COLOR,
@@ -95,12 +105,24 @@ export function OrdersPageLandscapeImage({ setting }: { setting: PickupScreenSet
       )}
       {shownNumber !== undefined && (
         <div class="orders-popup-veil">
-          <div class="orders-popup">{shownNumber}</div>
+          <div
+            class="orders-popup"
+            style={{
+              fontSize: `${fittedFontSize(shownNumber, POPUP_TEXT_WIDTH, POPUP_SIZE, POPUP_FLOOR)}px`,
+            }}
+          >
+            {shownNumber}
+          </div>
         </div>
       )}
     </div>
   );
 }
+
+/** The pop-up's number: its size, the least it shrinks to, and the room the box leaves it. */
+const POPUP_SIZE = 96;
+const POPUP_FLOOR = 40;
+const POPUP_TEXT_WIDTH = 291 - 24;
 
 /** ms before a picture that could not be loaded is asked for again. */
 export const PICTURE_RETRY = 30_000;
@@ -150,12 +172,12 @@ export function OrdersPageLandscapeRow(props: OrdersPageLandscapeRowProps) {
   const [pageIndex] = usePageCycle(pages.length);
   return (
     <section class="orders-section" style={{ width: `${width}px`, height: `${height}px` }}>
-      <div
-        class="orders-section-title"
+      <OrdersSectionTitle
+        title={title}
+        pageIndex={pageIndex}
+        pageCount={pages.length}
         style={{ marginTop: `${spaceAboveTitle ? gap : 0}px`, marginBottom: `${gap}px` }}
-      >
-        {title}
-      </div>
+      />
       {orders.length === 0 ? (
         <div class="orders-empty">{tr('noOrder')}</div>
       ) : (
@@ -192,16 +214,30 @@ export function OrdersPageLandscapeRowContent(props: OrdersPageLandscapeRowConte
   const { width, gap, displayRow, displayColumn, orders, color } = props;
   const lines = chunkOrders(orders, displayColumn);
   const placeholder = orders[0]?.orderNumber ?? '';
+  const cellWidth = width / displayColumn;
+  const now = useNewOrdersClock(orders);
   return (
     <div class="orders-page">
       {Array.from({ length: displayRow }, (_, slot) => (
         <div
           key={slot}
           class="orders-line"
-          style={{ width: `${width}px`, height: `${LINE_HEIGHT}px`, marginBottom: `${gap}px` }}
+          style={{
+            width: `${width}px`,
+            height: `${LINE_HEIGHT}px`,
+            marginBottom: `${gap}px`,
+            gridTemplateColumns: `repeat(${displayColumn}, minmax(0, 1fr))`,
+          }}
         >
           {lines[slot]?.map((order, cell) => (
-            <OrderNumberCell key={cell} order={order} placeholder={placeholder} color={color} />
+            <OrderNumberCell
+              key={cell}
+              order={order}
+              placeholder={placeholder}
+              color={color}
+              width={cellWidth}
+              now={now}
+            />
           ))}
         </div>
       ))}
@@ -215,22 +251,79 @@ export function OrderNumberCell({
   placeholder,
   color,
   width,
+  now,
 }: {
   order: Order | undefined;
   placeholder: string;
   color: string;
-  width?: number;
+  /** The cell's width, which the number is fitted into. */
+  width: number;
+  /** The time of this drawing, which says whether the order still stands out as new. */
+  now: number;
 }) {
-  const size = width === undefined ? {} : { width: `${width}px` };
   if (order === undefined)
     return (
-      <span class="order-number order-placeholder" aria-hidden="true" style={size}>
+      <span
+        class="order-number order-placeholder"
+        aria-hidden="true"
+        style={{ fontSize: `${fittedFontSize(placeholder, width)}px` }}
+      >
         {placeholder}
       </span>
     );
+  const isNew = isNewlyReady(order.readyTime?.epochMilliseconds, now);
+  // The badge's padding takes its share of the cell.
+  const fontSize = fittedFontSize(order.orderNumber, isNew ? width - 24 : width);
   return (
-    <span class="order-number" style={{ color, ...size }}>
+    <span
+      class={isNew ? 'order-number order-new' : 'order-number'}
+      style={{ color, fontSize: `${fontSize}px` }}
+      title={order.orderNumber}
+    >
       {order.orderNumber}
     </span>
+  );
+}
+
+/**
+ * The time of the screen's drawing, for the new orders' badges: the screen is drawn again when
+ * the first of them is due to end, and not in between (a board at rest draws no frame).
+ */
+export function useNewOrdersClock(orders: readonly Order[]): number {
+  const [, redraw] = useState(0);
+  const now = Date.now();
+  const ends = orders
+    .map((order) => (order.readyTime?.epochMilliseconds ?? 0) + NEW_ORDER_HIGHLIGHT)
+    .filter((end) => end > now);
+  const next = ends.length === 0 ? undefined : Math.min(...ends);
+  useEffect(() => {
+    if (next === undefined) return undefined;
+    const timer = setTimeout(() => redraw((count) => count + 1), next - Date.now() + 1);
+    return () => clearTimeout(timer);
+  }, [next]);
+  return now;
+}
+
+/** The section's title, and where its pages stand when there is more than one: "2 / 3". */
+export function OrdersSectionTitle({
+  title,
+  pageIndex,
+  pageCount,
+  style,
+}: {
+  title: string;
+  pageIndex: number;
+  pageCount: number;
+  style?: Record<string, string>;
+}) {
+  return (
+    <div class="orders-section-title" style={style}>
+      <span>{title}</span>
+      {pageCount > 1 && (
+        <span class="orders-page-indicator" title={`page ${pageIndex + 1} of ${pageCount}`}>
+          {pageIndex + 1} / {pageCount}
+        </span>
+      )}
+    </div>
   );
 }

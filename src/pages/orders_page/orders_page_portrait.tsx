@@ -9,7 +9,13 @@ import { readyOrderServiceProvider } from '../../services/ready_order_service/re
 import { chunkOrders, gridCount, LINE_HEIGHT, nonNegative, pagesOf, TITLE_BAND } from './order_grid.ts';
 import { PREPARING_NUMBER_COLOR, READY_NUMBER_COLOR, sectionOrdersOf } from './order_section_state.ts';
 import { FOOTER_BAND, OrdersPageFooter } from './orders_page_footer.tsx';
-import { DIVIDER, MARGIN, OrderNumberCell } from './orders_page_landscape.tsx';
+import {
+  DIVIDER,
+  MARGIN,
+  OrderNumberCell,
+  OrdersSectionTitle,
+  useNewOrdersClock,
+} from './orders_page_landscape.tsx';
 import { usePageCycle } from './use_page_cycle.ts';
 
 /** The inset of a column's content on its left and right. */
@@ -85,9 +91,12 @@ export function OrdersPagePortraitColum(props: OrdersPagePortraitColumProps) {
       class="orders-column"
       style={{ width: `${width}px`, height: `${height}px`, padding: `0 ${COLUMN_INSET}px` }}
     >
-      <div class="orders-section-title" style={{ marginBottom: `${TITLE_SPACE}px` }}>
-        {title}
-      </div>
+      <OrdersSectionTitle
+        title={title}
+        pageIndex={pageIndex}
+        pageCount={pages.length}
+        style={{ marginBottom: `${TITLE_SPACE}px` }}
+      />
       {orders.length === 0 ? (
         <div class="orders-empty">{tr('noOrder')}</div>
       ) : (
@@ -132,6 +141,7 @@ export function OrdersPagePortraitColumContent(props: OrdersPagePortraitColumCon
   const gridColumns = chunkOrders(orders, displayRow);
   const cellWidth = (width - 2 * COLUMN_INSET) / displayColumn;
   const placeholder = orders[0]?.orderNumber ?? '';
+  const now = useNewOrdersClock(orders);
   return (
     <div class="orders-page orders-page-columns">
       {Array.from({ length: displayColumn }, (_, slot) => (
@@ -143,6 +153,7 @@ export function OrdersPagePortraitColumContent(props: OrdersPagePortraitColumCon
               placeholder={placeholder}
               color={color}
               width={cellWidth}
+              now={now}
             />
           ))}
         </div>
