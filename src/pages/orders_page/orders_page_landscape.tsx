@@ -277,7 +277,8 @@ export function OrderNumberCell({
   return (
     <span
       class={isNew ? 'order-number order-new' : 'order-number'}
-      style={{ color, fontSize: `${fontSize}px` }}
+      // The badge draws its number in white on the section's accent.
+      style={isNew ? { fontSize: `${fontSize}px` } : { color, fontSize: `${fontSize}px` }}
       title={order.orderNumber}
     >
       {order.orderNumber}
