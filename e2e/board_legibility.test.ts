@@ -1,0 +1,183 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { keepScreenshot } from '../tools/chromium.ts';
+import type { DisplayUnderTest } from '../tools/display_under_test.ts';
+import { useDisplaySession } from './display_session.ts';
+
+// This file's POS server and display have loopback addresses of their own.
+const POS_HOST = '127.0.0.40';
+const DEVICE_IP = '127.0.0.41';
+const SIGNED_IN = {
+  serverIp: POS_HOST,
+  companyId: 'C1',
+  branchId: 'B1',
+  deviceId: 'dev-1',
+  audioSpeak: false,
+};
+
+const session = useDisplaySession();
+
+async function openBoard(
+  size: { width: number; height: number },
+  layout: Record<string, unknown> = {},
+): Promise<{ display: DisplayUnderTest; page: Page }> {
+  const display = await session.start({
+    posHost: POS_HOST,
+    deviceIp: DEVICE_IP,
+    settings: SIGNED_IN,
+    serviceRunning: true,
+  });
+  display.pos.setLayout({
+    usePickupScreen: true,
+    displayRow: 2,
+    displayColumn: 4,
+    displayType: 'landscape',
+    footerContent: 'Thank you for your order',
+    ...layout,
+  });
+  const page = await display.open(session.browser, { ...size, clock: true });
+  await page.locator('.orders-board').waitFor();
+  return { display, page };
+}
+
+/** The rendered box of the first element matching `selector`, in CSS pixels of the window. */
+const boxOf = (page: Page, selector: string) =>
+  page
+    .locator(selector)
+    .first()
+    .evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      return { x: box.x, y: box.y, width: box.width, height: box.height };
+    });
+
+describe('a board customers read from across the room', () => {
+  it.each([
+    [{ width: 1280, height: 720 }, 4 / 3, 'board_landscape_720p.png'],
+    [{ width: 1920, height: 1080 }, 2, 'board_landscape_1080p.png'],
+    [{ width: 3840, height: 2160 }, 4, 'board_landscape_2160p.png'],
+  ])('draws the numbers and the pop-up in logical units at %j: ×%d', async (size, scale, screenshot) => {
+    const { display, page } = await openBoard(size);
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+    for (const number of ['1', '22', '333', '4444', '55555']) await display.send('preparing', number);
+    await display.send('ready', '42');
+    await page.locator('.orders-popup').waitFor();
+    // A number's line is 69 logical units high, the pop-up 291 × 185.
+    const number = await boxOf(page, '.orders-section >> nth=1 >> .order-number');
+    expect(number.height).toBeCloseTo(69 * scale, 0);
+    const popup = await boxOf(page, '.orders-popup');
+    expect(popup.width).toBeCloseTo(291 * scale, 0);
+    expect(popup.height).toBeCloseTo(185 * scale, 0);
+    await keepScreenshot(page, screenshot);
+  });
+
+  it('gives every text of the board a contrast of at least 4.5:1, titles and the pop-up 3:1', async () => {
+    const { display, page } = await openBoard({ width: 1920, height: 1080 });
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+    await display.send('preparing', '7');
+    await display.send('ready', '8');
+    await page.locator('.orders-popup').waitFor();
+    const ratios = await page.evaluate(() => {
+      const rgb = (color: string): number[] => (color.match(/[\d.]+/g) ?? []).map(Number);
+      const luminance = ([r, g, b]: number[]): number =>
+        [r, g, b]
+          .map((value) => (value ?? 0) / 255)
+          .map((c) => (c <= 0.039_28 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4))
+          .reduce((sum, c, index) => sum + c * ([0.2126, 0.7152, 0.0722][index] ?? 0), 0);
+      const background = (element: Element | null): number[] => {
+        for (let at = element; at !== null; at = at.parentElement) {
+          const [r, g, b, a] = rgb(getComputedStyle(at).backgroundColor);
+          if (a === undefined || a > 0.5) return [r ?? 255, g ?? 255, b ?? 255];
+        }
+        return [255, 255, 255];
+      };
+      const texts = [
+        ...document.querySelectorAll(
+          '.orders-section-title span, .order-number:not(.order-placeholder), .orders-empty, .orders-popup, .orders-footer-text, .orders-footer-powered',
+        ),
+      ];
+      return texts.map((element) => {
+        const [a, b] = [luminance(rgb(getComputedStyle(element).color)), luminance(background(element))].sort(
+          (x, y) => y - x,
+        ) as [number, number];
+        return { what: element.className || element.textContent, ratio: (a + 0.05) / (b + 0.05) };
+      });
+    });
+    expect(ratios.length).toBeGreaterThan(5);
+    for (const { what, ratio } of ratios) {
+      const large = what === 'orders-popup' || what === '';
+      expect(ratio, String(what)).toBeGreaterThanOrEqual(large ? 3 : 4.5);
+    }
+  });
+
+  it('lines up the numbers of one column, shrinks a long one to fit its cell, and says where the pages stand', async () => {
+    const { display, page } = await openBoard({ width: 1920, height: 1080 });
+    const long = '9'.repeat(90);
+    for (const number of ['1', '4444', '22', '333', '55555', '6', long, '88', '99'])
+      await display.send('preparing', number);
+    const preparing = page.locator('.orders-section').nth(1);
+    await expect.poll(() => preparing.locator('.order-number:not(.order-placeholder)').count()).toBe(8);
+    const xs = await preparing
+      .locator('.orders-line')
+      .evaluateAll((lines) =>
+        lines.map((line) =>
+          [...line.querySelectorAll('.order-number')].map((cell) => cell.getBoundingClientRect().x),
+        ),
+      );
+    expect(xs[1]).toEqual(xs[0]);
+    // The 90-figure number keeps to its cell: it ends before its neighbour begins.
+    const cells = await preparing
+      .locator('.orders-line')
+      .first()
+      .locator('.order-number')
+      .evaluateAll((numbers) =>
+        numbers.map((cell) => {
+          const box = cell.getBoundingClientRect();
+          return {
+            text: cell.textContent ?? '',
+            left: box.left,
+            right: box.right,
+            size: getComputedStyle(cell).fontSize,
+          };
+        }),
+      );
+    const longCell = cells.findIndex((cell) => cell.text === long);
+    expect(longCell).toBeGreaterThanOrEqual(0);
+    expect(cells[longCell]?.right ?? 0).toBeLessThanOrEqual(
+      (cells[longCell + 1]?.left ?? Number.POSITIVE_INFINITY) + 0.5,
+    );
+    expect(cells[longCell]?.size).toBe('24px');
+    expect(await preparing.locator('.orders-page-indicator').textContent()).toBe('1 / 2');
+    await page.clock.runFor(5_000);
+    await expect.poll(() => preparing.locator('.orders-page-indicator').textContent()).toBe('2 / 2');
+  });
+
+  it('makes a newly ready number stand out for 30 s', async () => {
+    const { display, page } = await openBoard({ width: 1920, height: 1080 });
+    await display.send('ready', '31');
+    const badge = page.locator('.orders-section').nth(0).locator('.order-new');
+    await expect.poll(() => badge.textContent()).toBe('31');
+    await page.clock.runFor(29_000);
+    expect(await badge.count()).toBe(1);
+    await page.clock.runFor(2_000);
+    await expect.poll(() => badge.count()).toBe(0);
+    expect(await page.locator('.orders-section').nth(0).locator('.order-number').first().textContent()).toBe(
+      '31',
+    );
+  });
+
+  it.each([
+    [{ width: 1280, height: 720 }, 'board_portrait_720p.png'],
+    [{ width: 1920, height: 1080 }, 'board_portrait_1080p.png'],
+    [{ width: 3840, height: 2160 }, 'board_portrait_2160p.png'],
+  ])('draws the side-by-side arrangement at %j', async (size, screenshot) => {
+    const { display, page } = await openBoard(size, { displayType: 'portrait' });
+    for (const number of ['101', '102', '103']) await display.send('preparing', number);
+    for (const number of ['7', '8']) await display.send('ready', number);
+    await expect
+      .poll(() =>
+        page.locator('.orders-column').nth(1).locator('.order-number:not(.order-placeholder)').count(),
+      )
+      .toBe(2);
+    await keepScreenshot(page, screenshot);
+  });
+});
