@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { voiceFor } from '../platform/node/espeak_speech_engine.ts';
 import { keepScreenshot } from '../tools/chromium.ts';
 import type { DisplayUnderTest } from '../tools/display_under_test.ts';
 import { useDisplaySession } from './display_session.ts';
@@ -179,5 +181,33 @@ describe('a board customers read from across the room', () => {
       )
       .toBe(2);
     await keepScreenshot(page, screenshot);
+  });
+
+  it('announces in the language of the display, with the voice of that language', async () => {
+    const display = await session.start({
+      posHost: POS_HOST,
+      deviceIp: DEVICE_IP,
+      settings: { ...SIGNED_IN, audioSpeak: true },
+      serviceRunning: true,
+    });
+    const page = await display.open(session.browser, { locale: 'zh-CN' });
+    await page.locator('.orders-board').waitFor();
+    await display.send('ready', '0042');
+    const said = (): Array<{ text: string; language?: string }> => {
+      try {
+        return readFileSync(display.speechLog, 'utf8')
+          .trim()
+          .split('\n')
+          .map((line) => JSON.parse(line) as { text: string; language?: string });
+      } catch {
+        return [];
+      }
+    };
+    await expect
+      .poll(said, { timeout: 10_000 })
+      .toEqual([{ at: expect.any(String), text: '42号，请取餐', language: expect.stringMatching(/^zh/) }]);
+    // The host's engine takes the Mandarin voice for it.
+    expect(voiceFor(said()[0]?.language)).toBe('cmn');
+    expect(await page.locator('.orders-section-title span').first().textContent()).toBe('请取餐');
   });
 });

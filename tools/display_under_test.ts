@@ -156,10 +156,11 @@ export class DisplayUnderTest {
   /** Opens the page in a new 1920 × 1080 tab, with Playwright's clock when time is to be moved by hand. */
   async open(
     browser: Browser,
-    options: { clock?: boolean; width?: number; height?: number } = {},
+    options: { clock?: boolean; width?: number; height?: number; locale?: string } = {},
   ): Promise<Page> {
     const page = await browser.newPage({
       viewport: { width: options.width ?? 1920, height: options.height ?? 1080 },
+      ...(options.locale === undefined ? {} : { locale: options.locale }),
     });
     if (process.env.PICKUP_DISPLAY_E2E_CONSOLE === '1')
       page.on('console', (message) => process.stderr.write(`page ${message.type()}: ${message.text()}\n`));

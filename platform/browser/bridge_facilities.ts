@@ -100,8 +100,9 @@ export class BridgeSpeechEngine implements SpeechEngine {
     return Promise.resolve();
   }
 
-  async speak(text: string): Promise<void> {
-    await this.bridge.call('speech.speak', { text, volume: this.volume, rate: this.rate, pitch: this.pitch });
+  async speak(text: string, language?: string): Promise<void> {
+    const settings = { text, volume: this.volume, rate: this.rate, pitch: this.pitch };
+    await this.bridge.call('speech.speak', language === undefined ? settings : { ...settings, language });
   }
 }
 

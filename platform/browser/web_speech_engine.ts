@@ -40,8 +40,9 @@ export class WebSpeechEngine implements SpeechEngine {
     return 1_000 + (text.length * 150) / this.rate; // ms
   }
 
-  speak(text: string): Promise<void> {
+  speak(text: string, language?: string): Promise<void> {
     const utterance = new SpeechSynthesisUtterance(text);
+    if (language !== undefined) utterance.lang = language;
     utterance.volume = this.volume;
     utterance.rate = this.rate;
     utterance.pitch = this.pitch;

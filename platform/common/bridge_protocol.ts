@@ -16,6 +16,8 @@ export interface SpeechRequest {
   readonly volume: number;
   readonly rate: number;
   readonly pitch: number;
+  /** The sentence's language (BCP 47), for the voice; the engine's own when none. */
+  readonly language?: string;
 }
 
 export interface HttpForwardRequest {

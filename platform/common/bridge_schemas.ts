@@ -71,12 +71,16 @@ export const BRIDGE_PARAMS: { readonly [M in BridgeMethod]: v.GenericSchema<unkn
   'service.restart': none,
   'port.register': params({ name: text('name') }),
   'speech.available': none,
-  'speech.speak': params({
-    text: text('text'),
-    volume: number('volume'),
-    rate: number('rate'),
-    pitch: number('pitch'),
-  }),
+  'speech.speak': v.pipe(
+    params({
+      text: text('text'),
+      volume: number('volume'),
+      rate: number('rate'),
+      pitch: number('pitch'),
+      language: v.optional(text('language')),
+    }),
+    v.transform(({ language, ...request }) => (language === undefined ? request : { ...request, language })),
+  ),
   'device.version': none,
   'device.wifiIp': none,
   'device.id': none,

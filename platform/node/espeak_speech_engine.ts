@@ -48,9 +48,11 @@ export class EspeakSpeechEngine implements SpeechEngine {
   }
 
   /** The arguments of one sentence: settings, then the text after "--" so that it is never an option. */
-  argumentsFor(text: string): string[] {
+  argumentsFor(text: string, language?: string): string[] {
     const output = this.toWaveFile === undefined ? [] : ['-w', this.toWaveFile];
+    const voice = voiceFor(language);
     return [
+      ...(voice === undefined ? [] : ['-v', voice]),
       '-a',
       String(this.amplitude),
       '-s',
@@ -59,13 +61,13 @@ export class EspeakSpeechEngine implements SpeechEngine {
       String(this.pitch),
       ...output,
       '--',
-      text,
+      voice === undefined ? pronounced(text) : text,
     ];
   }
 
-  speak(text: string): Promise<void> {
+  speak(text: string, language?: string): Promise<void> {
     return new Promise((resolve, reject) => {
-      const child = spawn(this.command, this.argumentsFor(text), { stdio: 'ignore' });
+      const child = spawn(this.command, this.argumentsFor(text, language), { stdio: 'ignore' });
       child.on('error', (error) => reject(new Error(`espeak-ng could not be started: ${error.message}`)));
       if (!this.waitForCompletion) {
         child.once('spawn', () => resolve());
@@ -77,6 +79,34 @@ export class EspeakSpeechEngine implements SpeechEngine {
       });
     });
   }
+}
+
+/** espeak-ng's voices for the display's languages; English (and any other) keeps its own voice. */
+const VOICES: Readonly<Record<string, string>> = {
+  zh: 'cmn',
+  'zh-hans': 'cmn',
+  'zh-cn': 'cmn',
+  'zh-hant': 'yue',
+  'zh-hk': 'yue',
+  'zh-tw': 'yue',
+  es: 'es-419',
+  'es-mx': 'es-419',
+};
+
+export function voiceFor(language: string | undefined): string | undefined {
+  if (language === undefined) return undefined;
+  // Locale codes come as "zh_CH" as well as "zh-Hant".
+  const code = language.toLowerCase().replaceAll('_', '-');
+  return VOICES[code] ?? VOICES[code.split('-')[0] ?? ''];
+}
+
+/**
+ * The English text as espeak-ng should say it: it reads "No. 42" as the word "no" and a full
+ * stop, so the abbreviation is given as the word it stands for. The text shown and logged is
+ * not touched.
+ */
+export function pronounced(text: string): string {
+  return text.replace(/\bNo\.\s+(?=\S)/g, 'Number ');
 }
 
 function clamp(value: number, low: number, high: number): number {

@@ -27,15 +27,16 @@ export class HostSpeech {
     return turn;
   }
 
-  private async sayNow({ text, volume, rate, pitch }: SpeechRequest): Promise<void> {
+  private async sayNow({ text, volume, rate, pitch, language }: SpeechRequest): Promise<void> {
     if (this.recordFile !== undefined) {
-      await appendFile(this.recordFile, `${JSON.stringify({ at: new Date().toISOString(), text })}\n`);
+      const entry = { at: new Date().toISOString(), text, ...(language === undefined ? {} : { language }) };
+      await appendFile(this.recordFile, `${JSON.stringify(entry)}\n`);
     }
     if (this.engine === undefined) return;
     await this.engine.setVolume(volume);
     await this.engine.setSpeechRate(rate);
     await this.engine.setPitch(pitch);
     await this.engine.awaitSpeakCompletion(true);
-    await this.engine.speak(text);
+    await this.engine.speak(text, language);
   }
 }

@@ -42,3 +42,10 @@ async function loadFirst(files: readonly string[], readAsset: AssetReader): Prom
 
 /** The text of `key` in the active translation file. */
 export const tr = (key: string): string => i18next.t(key);
+
+/** The text of `key` with its {{parameters}} filled in. */
+export const trWith = (key: string, parameters: Readonly<Record<string, string>>): string =>
+  i18next.t(key, parameters);
+
+/** The locale whose translation file is in use; English before any is loaded. */
+export const activeLocale = (): string => i18next.language ?? 'en';

@@ -9,6 +9,7 @@ export class FakeSpeechEngine implements SpeechEngine {
     rate: number;
     pitch: number;
     waited: boolean;
+    language?: string;
   }> = [];
   volume = 1;
   rate = 1;
@@ -35,7 +36,7 @@ export class FakeSpeechEngine implements SpeechEngine {
     await Promise.resolve();
     this.waits = on;
   }
-  async speak(text: string): Promise<void> {
+  async speak(text: string, language?: string): Promise<void> {
     this.spoken.push({
       text,
       at: Date.now(),
@@ -43,6 +44,7 @@ export class FakeSpeechEngine implements SpeechEngine {
       rate: this.rate,
       pitch: this.pitch,
       waited: this.waits,
+      ...(language === undefined ? {} : { language }),
     });
     if (this.failOn.has(text)) throw new Error(`cannot say ${text}`);
     if (this.waits) await new Promise((resolve) => setTimeout(resolve, this.sentenceLength));

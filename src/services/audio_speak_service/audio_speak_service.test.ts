@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Platform } from '../../../platform/common/platform.ts';
 import { ProviderContainer } from '../../../platform/common/state.ts';
 import { FakeSpeechEngine } from '../fake_speech_engine.ts';
-import { audioSpeakServiceProvider, removePaddingZeros } from './audio_speak_service.ts';
+import { announcementOf, audioSpeakServiceProvider, removePaddingZeros } from './audio_speak_service.ts';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -19,6 +19,17 @@ describe('removePaddingZeros', () => {
     ['1000', '1000'],
   ])('speaks %j as %j', (number, spoken) => {
     expect(removePaddingZeros(number)).toBe(spoken);
+  });
+});
+
+describe('announcementOf', () => {
+  it.each([
+    ['0042', 'No. 42 is ready'],
+    ['A007', 'No. A007 is ready'],
+    // A number past 16 characters is said cut, never as a minute-long sentence.
+    ['1234567890123456789', 'No. 1234567890123456 is ready'],
+  ])('announces %j in English as %j', (number, sentence) => {
+    expect(announcementOf(number, 'en')).toBe(sentence);
   });
 });
 

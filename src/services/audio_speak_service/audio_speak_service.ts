@@ -1,11 +1,28 @@
 import { ReentrantLock } from '../../../platform/common/reentrant_lock.ts';
 import type { SpeechEngine } from '../../../platform/common/speech_engine.ts';
 import { Notifier, notifierProvider } from '../../../platform/common/state.ts';
+import { activeLocale, trWith } from '../../main/translations.ts';
 
 /** "0042" is spoken as 42, "000" and "" as 0; zeros after the first other character stay. */
 export function removePaddingZeros(orderNumber: string): string {
   const stripped = orderNumber.replace(/^0+/, '');
   return stripped === '' ? '0' : stripped;
+}
+
+/** The most characters of a number that are said: a longer one is cut, never a minute-long sentence. */
+export const LONGEST_SPOKEN_NUMBER = 16;
+
+/**
+ * The sentence that announces `orderNumber` in `language`: "No. 42 is ready" in English (the
+ * display's own sentence), the translation files' one otherwise, with the number as it is said:
+ * without its padding zeros, and cut at 16 characters.
+ */
+export function announcementOf(orderNumber: string, language: string): string {
+  const number = removePaddingZeros(orderNumber).slice(0, LONGEST_SPOKEN_NUMBER);
+  if (language.toLowerCase().startsWith('en')) return `No. ${number} is ready`;
+  const translated = trWith('readyAnnouncement', { number });
+  // A translation file without the sentence: the display's own.
+  return translated === 'readyAnnouncement' ? `No. ${number} is ready` : translated;
 }
 
 /**
@@ -43,7 +60,10 @@ export class AudioSpeakService extends Notifier<SpeechEngine> {
     this.lock
       .synchronized(async () => {
         await this.settingsApplied;
-        await this.state.speak(`No. ${removePaddingZeros(orderNumber)} is ready`);
+        const language = activeLocale();
+        const sentence = announcementOf(orderNumber, language);
+        if (language.toLowerCase().startsWith('en')) await this.state.speak(sentence);
+        else await this.state.speak(sentence, language);
       })
       .catch((error: unknown) => {
         // The announcement is lost; those queued behind it are still spoken.
