@@ -83,6 +83,24 @@ export const scale = (key: string) =>
     ),
   );
 
+/** A whole JSON number at `key` from `low` to `high`; `fallback` for a missing, null or other one. */
+export const bounded = (key: string, low: number, high: number, fallback: number) =>
+  v.pipe(
+    optionalNumber(key),
+    v.transform((value) =>
+      typeof value === 'number' && Number.isInteger(value) && value >= low && value <= high
+        ? value
+        : fallback,
+    ),
+  );
+
+/** A JSON number at `key` from 0 to 1; `fallback` for a missing, null or other one. */
+export const fraction = (key: string, fallback: number) =>
+  v.pipe(
+    optionalNumber(key),
+    v.transform((value) => (typeof value === 'number' && value >= 0 && value <= 1 ? value : fallback)),
+  );
+
 /** A JSON object at `key`, read by `entries`; none for a missing or null one. */
 export const optionalObject = <T extends v.ObjectEntries>(key: string, entries: T) =>
   v.pipe(

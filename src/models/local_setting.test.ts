@@ -15,6 +15,10 @@ const defaults: LocalSettingJson = {
   autoRemove: false,
   autoRemoveScheduleTime: 30,
   displayScale: 0,
+  announceRepeat: 1,
+  chime: true,
+  chimeVolume: 0.5,
+  newOrderSeconds: 30,
 };
 
 const everyField: LocalSettingJson = {
@@ -30,6 +34,10 @@ const everyField: LocalSettingJson = {
   autoRemove: true,
   autoRemoveScheduleTime: 5,
   displayScale: 1.5,
+  announceRepeat: 2,
+  chime: false,
+  chimeVolume: 0.25,
+  newOrderSeconds: 10,
 };
 
 describe('LocalSetting JSON', () => {
@@ -86,7 +94,7 @@ describe('LocalSetting values', () => {
     expect(String(new LocalSetting({ terminalName: 'Counter 1', autoRemove: true }))).toBe(
       'LocalSetting(deviceId: null, companyId: null, branchId: null, serverIp: null, deviceIp: null, ' +
         'terminalName: Counter 1, languageCode: en, versionNumber: null, audioSpeak: false, autoRemove: true, ' +
-        'autoRemoveScheduleTime: 30, displayScale: 0)',
+        'autoRemoveScheduleTime: 30, displayScale: 0, announceRepeat: 1, chime: true, chimeVolume: 0.5, newOrderSeconds: 30)',
     );
   });
 });

@@ -1,7 +1,16 @@
 import * as v from 'valibot';
 import { hashValues } from '../../platform/common/hash.ts';
 import type { JsonObject } from '../../platform/common/json.ts';
-import { flag, optionalText, readJson, scale, text, wholeNumber } from '../../platform/common/json_schema.ts';
+import {
+  bounded,
+  flag,
+  fraction,
+  optionalText,
+  readJson,
+  scale,
+  text,
+  wholeNumber,
+} from '../../platform/common/json_schema.ts';
 
 /** The longest removal delay the settings take: one week, in minutes. Longer ones fit no timer. */
 export const MAX_REMOVAL_DELAY = 10_080;
@@ -20,6 +29,10 @@ export type LocalSettingJson = {
   autoRemove: boolean;
   autoRemoveScheduleTime: number;
   displayScale: number;
+  announceRepeat: number;
+  chime: boolean;
+  chimeVolume: number;
+  newOrderSeconds: number;
 };
 
 export interface LocalSettingFields {
@@ -46,6 +59,13 @@ export interface LocalSettingFields {
   readonly autoRemoveScheduleTime?: number;
   /** How many CSS pixels a logical unit of the screens takes; 0 for the screen's own scale. */
   readonly displayScale?: number;
+  /** How many times each ready number is said, 3 s apart: 1 to 3. */
+  readonly announceRepeat?: number;
+  /** A chime before each announcement, at its own volume (0 to 1). */
+  readonly chime?: boolean;
+  readonly chimeVolume?: number;
+  /** Seconds for which a newly ready number stands out in the ready list. */
+  readonly newOrderSeconds?: number;
 }
 
 /** The stored settings; any number of minutes is cut to whole minutes toward zero. */
@@ -62,6 +82,10 @@ const LOCAL_SETTING_SCHEMA = v.object({
   autoRemove: flag('autoRemove', false),
   autoRemoveScheduleTime: wholeNumber('autoRemoveScheduleTime', 30),
   displayScale: scale('displayScale'),
+  announceRepeat: bounded('announceRepeat', 1, 3, 1),
+  chime: flag('chime', true),
+  chimeVolume: fraction('chimeVolume', 0.5),
+  newOrderSeconds: bounded('newOrderSeconds', 0, 600, 30),
 });
 
 /** Everything the display remembers about itself between runs. */
@@ -78,6 +102,10 @@ export class LocalSetting {
   readonly autoRemove: boolean;
   readonly autoRemoveScheduleTime: number;
   readonly displayScale: number;
+  readonly announceRepeat: number;
+  readonly chime: boolean;
+  readonly chimeVolume: number;
+  readonly newOrderSeconds: number;
 
   constructor(fields: LocalSettingFields = {}) {
     this.deviceId = fields.deviceId;
@@ -92,6 +120,10 @@ export class LocalSetting {
     this.autoRemove = fields.autoRemove ?? false;
     this.autoRemoveScheduleTime = fields.autoRemoveScheduleTime ?? 30;
     this.displayScale = fields.displayScale ?? 0;
+    this.announceRepeat = fields.announceRepeat ?? 1;
+    this.chime = fields.chime ?? true;
+    this.chimeVolume = fields.chimeVolume ?? 0.5;
+    this.newOrderSeconds = fields.newOrderSeconds ?? 30;
   }
 
   /** Reads the settings; a value of the wrong JSON type fails, a missing or null one is the default. */
@@ -113,6 +145,10 @@ export class LocalSetting {
       autoRemove: this.autoRemove,
       autoRemoveScheduleTime: this.autoRemoveScheduleTime,
       displayScale: this.displayScale,
+      announceRepeat: this.announceRepeat,
+      chime: this.chime,
+      chimeVolume: this.chimeVolume,
+      newOrderSeconds: this.newOrderSeconds,
     };
   }
 
@@ -153,6 +189,10 @@ export class LocalSetting {
       autoRemove: this.autoRemove,
       autoRemoveScheduleTime: this.autoRemoveScheduleTime,
       displayScale: this.displayScale,
+      announceRepeat: this.announceRepeat,
+      chime: this.chime,
+      chimeVolume: this.chimeVolume,
+      newOrderSeconds: this.newOrderSeconds,
     };
   }
 }

@@ -62,9 +62,6 @@ export function fittedFontSize(
   return Math.max(floor, Math.floor(width / (Math.max(text.length, 1) * FIGURE_WIDTH)));
 }
 
-/** ms for which an order that became ready stands out in the ready list. */
-export const NEW_ORDER_HIGHLIGHT = 30_000;
-
-/** Whether `readyAt` (ms) is recent enough at `now` for the order to stand out. */
-export const isNewlyReady = (readyAt: number | undefined, now: number): boolean =>
-  readyAt !== undefined && now - readyAt < NEW_ORDER_HIGHLIGHT && now >= readyAt;
+/** Whether `readyAt` (ms) is recent enough at `now` for the order to stand out for `highlight` ms. */
+export const isNewlyReady = (readyAt: number | undefined, now: number, highlight: number): boolean =>
+  readyAt !== undefined && now - readyAt < highlight && now >= readyAt;

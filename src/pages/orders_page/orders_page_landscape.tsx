@@ -4,6 +4,7 @@ import { useViewportSize } from '../../../platform/browser/viewport.ts';
 import { tr } from '../../main/translations.ts';
 import type { PickupScreenSetting } from '../../models/data.ts';
 import type { Order } from '../../models/order.ts';
+import { localSettingServiceProvider } from '../../services/local_setting_service/local_setting_service.ts';
 import { ordersManagementServiceProvider } from '../../services/orders_management_service/orders_management_service.ts';
 import { preparingOrderServiceProvider } from '../../services/preparing_order_service/preparing_order_service.ts';
 import { readyOrderServiceProvider } from '../../services/ready_order_service/ready_order_service.ts';
@@ -13,7 +14,6 @@ import {
   gridCount,
   isNewlyReady,
   LINE_HEIGHT,
-  NEW_ORDER_HIGHLIGHT,
   nonNegative,
   pagesOf,
   TITLE_BAND,
@@ -215,7 +215,7 @@ export function OrdersPageLandscapeRowContent(props: OrdersPageLandscapeRowConte
   const lines = chunkOrders(orders, displayColumn);
   const placeholder = orders[0]?.orderNumber ?? '';
   const cellWidth = width / displayColumn;
-  const now = useNewOrdersClock(orders);
+  const { now, highlight } = useNewOrdersClock(orders);
   return (
     <div class="orders-page">
       {Array.from({ length: displayRow }, (_, slot) => (
@@ -237,6 +237,7 @@ export function OrdersPageLandscapeRowContent(props: OrdersPageLandscapeRowConte
               color={color}
               width={cellWidth}
               now={now}
+              highlight={highlight}
             />
           ))}
         </div>
@@ -252,14 +253,16 @@ export function OrderNumberCell({
   color,
   width,
   now,
+  highlight,
 }: {
   order: Order | undefined;
   placeholder: string;
   color: string;
   /** The cell's width, which the number is fitted into. */
   width: number;
-  /** The time of this drawing, which says whether the order still stands out as new. */
+  /** The time of this drawing and how long a new order stands out: whether this one still does. */
   now: number;
+  highlight: number;
 }) {
   if (order === undefined)
     return (
@@ -271,7 +274,7 @@ export function OrderNumberCell({
         {placeholder}
       </span>
     );
-  const isNew = isNewlyReady(order.readyTime?.epochMilliseconds, now);
+  const isNew = isNewlyReady(order.readyTime?.epochMilliseconds, now, highlight);
   // The badge's padding takes its share of the cell.
   const fontSize = fittedFontSize(order.orderNumber, isNew ? width - 24 : width);
   return (
@@ -290,11 +293,12 @@ export function OrderNumberCell({
  * The time of the screen's drawing, for the new orders' badges: the screen is drawn again when
  * the first of them is due to end, and not in between (a board at rest draws no frame).
  */
-export function useNewOrdersClock(orders: readonly Order[]): number {
+export function useNewOrdersClock(orders: readonly Order[]): { now: number; highlight: number } {
   const [, redraw] = useState(0);
+  const highlight = useWatch(localSettingServiceProvider).newOrderSeconds * 1_000;
   const now = Date.now();
   const ends = orders
-    .map((order) => (order.readyTime?.epochMilliseconds ?? 0) + NEW_ORDER_HIGHLIGHT)
+    .map((order) => (order.readyTime?.epochMilliseconds ?? 0) + highlight)
     .filter((end) => end > now);
   const next = ends.length === 0 ? undefined : Math.min(...ends);
   useEffect(() => {
@@ -302,7 +306,7 @@ export function useNewOrdersClock(orders: readonly Order[]): number {
     const timer = setTimeout(() => redraw((count) => count + 1), next - Date.now() + 1);
     return () => clearTimeout(timer);
   }, [next]);
-  return now;
+  return { now, highlight };
 }
 
 /** The section's title, and where its pages stand when there is more than one: "2 / 3". */

@@ -141,7 +141,7 @@ export function OrdersPagePortraitColumContent(props: OrdersPagePortraitColumCon
   const gridColumns = chunkOrders(orders, displayRow);
   const cellWidth = (width - 2 * COLUMN_INSET) / displayColumn;
   const placeholder = orders[0]?.orderNumber ?? '';
-  const now = useNewOrdersClock(orders);
+  const { now, highlight } = useNewOrdersClock(orders);
   return (
     <div class="orders-page orders-page-columns">
       {Array.from({ length: displayColumn }, (_, slot) => (
@@ -154,6 +154,7 @@ export function OrdersPagePortraitColumContent(props: OrdersPagePortraitColumCon
               color={color}
               width={cellWidth}
               now={now}
+              highlight={highlight}
             />
           ))}
         </div>

@@ -71,6 +71,20 @@ describe('OrdersManagementService', () => {
     expect(numbers(readyOrderServiceProvider)).toEqual(['003', '002', '001']);
   });
 
+  it('says each number twice, 3 s apart, with repeat 2, and the next after it', async () => {
+    await store.setString('localSetting', JSON.stringify({ audioSpeak: true, announceRepeat: 2 }));
+    container = new ProviderContainer(platform);
+    const start = Date.now();
+    for (const id of ['1', '2']) service().onReceiveTaskData(message(id, 'ready'));
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(engine.spoken.map((sentence) => [sentence.text, sentence.at - start])).toEqual([
+      ['No. 1 is ready', 0],
+      ['No. 1 is ready', 3_000],
+      ['No. 2 is ready', 6_000],
+      ['No. 2 is ready', 9_000],
+    ]);
+  });
+
   it('with audio off, says nothing and still moves the queue on one order every 3 s', async () => {
     await store.setString('localSetting', JSON.stringify({ audioSpeak: false }));
     const start = Date.now();

@@ -19,6 +19,8 @@ import { readyOrderServiceProvider } from '../ready_order_service/ready_order_se
 export class OrdersManagementService extends Notifier<TimedQueue<Order>> {
   private readonly lock = new ReentrantLock();
   private retries: Backoff | undefined;
+  /** How many times each order in the queue has been said. */
+  private readonly turnsOf = new WeakMap<Order, number>();
 
   build(): TimedQueue<Order> {
     const queue = new TimedQueue<Order>(() => this.refresh(), [], this.ref.platform.clock);
@@ -52,11 +54,23 @@ export class OrdersManagementService extends Notifier<TimedQueue<Order>> {
     }, token);
   }
 
-  /** The queue's tick: the head has had its turn; the next one is announced and shown. */
+  /**
+   * The queue's tick: the head has had its turn (or, said fewer times than the settings ask, has
+   * one more); the next one is announced and shown.
+   */
   async refresh(): Promise<void> {
     const queue = this.state;
+    const { audioSpeak, announceRepeat } = this.ref.read(localSettingServiceProvider);
+    const head = queue.firstOrNull;
+    if (head !== undefined && audioSpeak && (this.turnsOf.get(head) ?? 1) < announceRepeat) {
+      this.turnsOf.set(head, (this.turnsOf.get(head) ?? 1) + 1);
+      await this.ref.read(audioSpeakServiceProvider.notifier).speakOrderNumber(head.orderNumber);
+      this.state = this.state.handOver();
+      return;
+    }
+    if (head !== undefined) this.turnsOf.delete(head);
     if (queue.isNotEmpty) queue.removeFirst();
-    if (this.ref.read(localSettingServiceProvider).audioSpeak && queue.isNotEmpty) {
+    if (audioSpeak && queue.isNotEmpty) {
       await this.ref.read(audioSpeakServiceProvider.notifier).speakOrderNumber(queue.first.orderNumber);
     }
     // The new queue takes the tick over, so that one timer paces the queue however often it is replaced.
