@@ -198,7 +198,8 @@ describe('a board customers read from across the room', () => {
         return readFileSync(display.speechLog, 'utf8')
           .trim()
           .split('\n')
-          .map((line) => JSON.parse(line) as { text: string; language?: string });
+          .map((line) => JSON.parse(line) as { text?: string; language?: string })
+          .filter((entry): entry is { text: string; language?: string } => entry.text !== undefined);
       } catch {
         return [];
       }
@@ -209,5 +210,20 @@ describe('a board customers read from across the room', () => {
     // The host's engine takes the Mandarin voice for it.
     expect(voiceFor(said()[0]?.language)).toBe('cmn');
     expect(await page.locator('.orders-section-title span').first().textContent()).toBe('请取餐');
+  });
+
+  it('plays a chime before each announcement, and says each number twice with repeat 2', async () => {
+    const display = await session.start({
+      posHost: POS_HOST,
+      deviceIp: DEVICE_IP,
+      settings: { ...SIGNED_IN, audioSpeak: true, announceRepeat: 2, chimeVolume: 0.3 },
+      serviceRunning: true,
+    });
+    const page = await display.open(session.browser);
+    await page.locator('.orders-board').waitFor();
+    await display.send('ready', '12');
+    await expect
+      .poll(() => display.said().map((entry) => entry.text ?? `chime ${entry.chime}`), { timeout: 10_000 })
+      .toEqual(['chime 0.3', 'No. 12 is ready', 'chime 0.3', 'No. 12 is ready']);
   });
 });

@@ -178,12 +178,17 @@ export class DisplayUnderTest {
 
   /** The sentences the display said, in order. */
   spoken(): string[] {
+    return this.said().flatMap((entry) => (entry.text === undefined ? [] : [entry.text]));
+  }
+
+  /** What the display said and played, in order: its sentences, and "chime" for each chime. */
+  said(): Array<{ text?: string; chime?: number }> {
     try {
       return readFileSync(this.speechLog, 'utf8')
         .trim()
         .split('\n')
         .filter((line) => line !== '')
-        .map((line) => (JSON.parse(line) as { text: string }).text);
+        .map((line) => JSON.parse(line) as { text?: string; chime?: number });
     } catch {
       return [];
     }

@@ -100,6 +100,10 @@ export class BridgeSpeechEngine implements SpeechEngine {
     return Promise.resolve();
   }
 
+  async chime(volume: number): Promise<void> {
+    await this.bridge.call('speech.chime', { volume });
+  }
+
   async speak(text: string, language?: string): Promise<void> {
     const settings = { text, volume: this.volume, rate: this.rate, pitch: this.pitch };
     await this.bridge.call('speech.speak', language === undefined ? settings : { ...settings, language });

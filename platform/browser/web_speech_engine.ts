@@ -1,3 +1,4 @@
+import { CHIME_NOTES } from '../common/chime.ts';
 import type { SpeechEngine } from '../common/speech_engine.ts';
 
 /*
@@ -33,6 +34,27 @@ export class WebSpeechEngine implements SpeechEngine {
   awaitSpeakCompletion(on: boolean): Promise<void> {
     this.waitForCompletion = on;
     return Promise.resolve();
+  }
+
+  /** The chime through Web Audio, where the page has it; silent otherwise. */
+  async chime(volume: number): Promise<void> {
+    const Context = globalThis.AudioContext;
+    if (Context === undefined) return;
+    const audio = new Context();
+    let at = audio.currentTime;
+    for (const { frequency, duration } of CHIME_NOTES) {
+      const tone = audio.createOscillator();
+      const gain = audio.createGain();
+      tone.frequency.value = frequency;
+      gain.gain.setValueAtTime(Math.min(Math.max(volume, 0), 1), at);
+      gain.gain.exponentialRampToValueAtTime(0.001, at + duration / 1000);
+      tone.connect(gain).connect(audio.destination);
+      tone.start(at);
+      tone.stop(at + duration / 1000);
+      at += duration / 1000;
+    }
+    await new Promise((resolve) => setTimeout(resolve, (at - audio.currentTime) * 1000));
+    await audio.close();
   }
 
   /** The longest a sentence may take: a slow speaker's pace, plus a second of slack. */

@@ -42,6 +42,7 @@ export interface BridgeCalls {
   'port.register': { params: { name: string }; result: null };
   'speech.available': { params: Record<string, never>; result: boolean };
   'speech.speak': { params: SpeechRequest; result: null };
+  'speech.chime': { params: { volume: number }; result: null };
   'device.version': { params: Record<string, never>; result: string };
   'device.wifiIp': { params: Record<string, never>; result: string | null };
   'device.id': { params: Record<string, never>; result: string | null };

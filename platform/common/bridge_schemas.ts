@@ -81,6 +81,7 @@ export const BRIDGE_PARAMS: { readonly [M in BridgeMethod]: v.GenericSchema<unkn
     }),
     v.transform(({ language, ...request }) => (language === undefined ? request : { ...request, language })),
   ),
+  'speech.chime': params({ volume: number('volume') }),
   'device.version': none,
   'device.wifiIp': none,
   'device.id': none,

@@ -9,6 +9,8 @@ export interface SpeechEngine {
   setPitch(pitch: number): Promise<void>;
   /** When on, `speak` completes once the text has been said, not when it has been taken. */
   awaitSpeakCompletion(on: boolean): Promise<void>;
+  /** Plays the chime at `volume` (0 to 1); done when it has sounded. */
+  chime(volume: number): Promise<void>;
   /** Says `text` in `language` (a BCP 47 code; the engine's own voice when none is given). */
   speak(text: string, language?: string): Promise<void>;
 }

@@ -78,6 +78,10 @@ export function bridgeHandlers(host: BridgeFacilities): BridgeHandlers {
       await host.speech.speak(request);
       return null;
     },
+    'speech.chime': async ({ volume }) => {
+      await host.speech.chime(volume);
+      return null;
+    },
     'device.version': () => host.device.version(),
     'device.wifiIp': () => host.device.wifiIp() ?? null,
     'device.id': () => host.device.deviceId(),

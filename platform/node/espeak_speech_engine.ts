@@ -1,4 +1,8 @@
 import { execFile, spawn } from 'node:child_process';
+import { writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chimeWave } from '../common/chime.ts';
 import type { SpeechEngine } from '../common/speech_engine.ts';
 
 /*
@@ -63,6 +67,25 @@ export class EspeakSpeechEngine implements SpeechEngine {
       '--',
       voice === undefined ? pronounced(text) : text,
     ];
+  }
+
+  /**
+   * The chime, written as a WAV file and played with ALSA's aplay (Debian's alsa-utils) where the
+   * machine has it; written to the wave file instead when one is given; silent otherwise.
+   */
+  async chime(volume: number): Promise<void> {
+    const wave = chimeWave(volume);
+    if (this.toWaveFile !== undefined) {
+      await writeFile(this.toWaveFile, wave);
+      return;
+    }
+    const file = join(tmpdir(), `pickup-display-chime-${process.pid}.wav`);
+    await writeFile(file, wave);
+    await new Promise<void>((resolve) => {
+      const player = spawn('aplay', ['-q', file], { stdio: 'ignore' });
+      player.on('error', () => resolve());
+      player.once('exit', () => resolve());
+    });
   }
 
   speak(text: string, language?: string): Promise<void> {

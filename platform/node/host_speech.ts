@@ -20,6 +20,20 @@ export class HostSpeech {
     return this.engine !== undefined || this.recordFile !== undefined;
   }
 
+  /** The chime, in turn with the sentences; recorded as such. */
+  chime(volume: number): Promise<void> {
+    const turn = this.queue.then(async () => {
+      if (this.recordFile !== undefined)
+        await appendFile(
+          this.recordFile,
+          `${JSON.stringify({ at: new Date().toISOString(), chime: volume })}\n`,
+        );
+      await this.engine?.chime(volume);
+    });
+    this.queue = turn.catch(() => undefined);
+    return turn;
+  }
+
   /** Sentences are said one after the other, each with its own settings. */
   speak(request: SpeechRequest): Promise<void> {
     const turn = this.queue.then(() => this.sayNow(request));

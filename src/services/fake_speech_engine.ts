@@ -17,6 +17,8 @@ export class FakeSpeechEngine implements SpeechEngine {
   waits = false;
   /** How long a sentence takes to say, ms. */
   sentenceLength = 1_000;
+  /** The volumes of the chimes played, in turn. */
+  readonly chimes: Array<{ volume: number; at: number }> = [];
   /** Texts on which the engine fails. */
   readonly failOn = new Set<string>();
 
@@ -35,6 +37,10 @@ export class FakeSpeechEngine implements SpeechEngine {
   async awaitSpeakCompletion(on: boolean): Promise<void> {
     await Promise.resolve();
     this.waits = on;
+  }
+  async chime(volume: number): Promise<void> {
+    await Promise.resolve();
+    this.chimes.push({ volume, at: Date.now() });
   }
   async speak(text: string, language?: string): Promise<void> {
     this.spoken.push({

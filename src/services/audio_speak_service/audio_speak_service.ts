@@ -2,6 +2,7 @@ import { ReentrantLock } from '../../../platform/common/reentrant_lock.ts';
 import type { SpeechEngine } from '../../../platform/common/speech_engine.ts';
 import { Notifier, notifierProvider } from '../../../platform/common/state.ts';
 import { activeLocale, trWith } from '../../main/translations.ts';
+import { localSettingServiceProvider } from '../local_setting_service/local_setting_service.ts';
 
 /** "0042" is spoken as 42, "000" and "" as 0; zeros after the first other character stay. */
 export function removePaddingZeros(orderNumber: string): string {
@@ -60,6 +61,9 @@ export class AudioSpeakService extends Notifier<SpeechEngine> {
     this.lock
       .synchronized(async () => {
         await this.settingsApplied;
+        const { chime, chimeVolume } = this.ref.read(localSettingServiceProvider);
+        // A chime first, so that customers look up before their number is said.
+        if (chime) await this.state.chime(chimeVolume);
         const language = activeLocale();
         const sentence = announcementOf(orderNumber, language);
         if (language.toLowerCase().startsWith('en')) await this.state.speak(sentence);
