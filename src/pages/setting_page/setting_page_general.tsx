@@ -9,6 +9,8 @@ import {
   isRemovalDelayOutOfRange,
   removalDelayOf,
   SettingPageGeneralForm,
+  screenScaleOf,
+  wholeNumberIn,
 } from './setting_page_general_form.ts';
 import { saveSettings } from './setting_page_save.ts';
 
@@ -72,6 +74,61 @@ export function SettingPageGeneral({ setHasUnsaved }: { setHasUnsaved: (unsaved:
         label={tr('settingPage.playAudio')}
         value={working.audioSpeak}
         onChange={(audioSpeak) => form.current?.toggle({ audioSpeak })}
+      />
+      <SettingPageTextInput
+        label={tr('settingPage.announceRepeat')}
+        initialValue={String(working.announceRepeat)}
+        numeric
+        problemOf={(text) =>
+          wholeNumberIn(text, 1, 3) === undefined ? tr('settingPage.announceRepeatRange') : undefined
+        }
+        onChange={edit(tr('settingPage.announceRepeat'), (copy, text) => {
+          const times = wholeNumberIn(text, 1, 3);
+          return times === undefined ? undefined : copy.copyWith({ announceRepeat: times });
+        })}
+      />
+      <SettingPageToggle
+        label={tr('settingPage.chime')}
+        value={working.chime}
+        onChange={(chime) => form.current?.toggle({ chime })}
+      />
+      {working.chime && (
+        <SettingPageTextInput
+          label={tr('settingPage.chimeVolume')}
+          initialValue={String(Math.round(working.chimeVolume * 100))}
+          numeric
+          problemOf={(text) =>
+            wholeNumberIn(text, 0, 100) === undefined ? tr('settingPage.chimeVolumeRange') : undefined
+          }
+          onChange={edit(tr('settingPage.chimeVolume'), (copy, text) => {
+            const percent = wholeNumberIn(text, 0, 100);
+            return percent === undefined ? undefined : copy.copyWith({ chimeVolume: percent / 100 });
+          })}
+        />
+      )}
+      <SettingPageTextInput
+        label={tr('settingPage.newOrderSeconds')}
+        initialValue={String(working.newOrderSeconds)}
+        numeric
+        problemOf={(text) =>
+          wholeNumberIn(text, 0, 600) === undefined ? tr('settingPage.newOrderSecondsRange') : undefined
+        }
+        onChange={edit(tr('settingPage.newOrderSeconds'), (copy, text) => {
+          const seconds = wholeNumberIn(text, 0, 600);
+          return seconds === undefined ? undefined : copy.copyWith({ newOrderSeconds: seconds });
+        })}
+      />
+      <SettingPageTextInput
+        label={tr('settingPage.displayScale')}
+        initialValue={String(working.displayScale)}
+        numeric
+        problemOf={(text) =>
+          screenScaleOf(text) === undefined ? tr('settingPage.displayScaleRange') : undefined
+        }
+        onChange={edit(tr('settingPage.displayScale'), (copy, text) => {
+          const scale = screenScaleOf(text);
+          return scale === undefined ? undefined : copy.copyWith({ displayScale: scale });
+        })}
       />
       {!keyboardOpen && (
         <button type="button" class="setting-save primary-button" onClick={() => form.current?.save()}>

@@ -4,6 +4,8 @@ import {
   isRemovalDelayOutOfRange,
   removalDelayOf,
   SettingPageGeneralForm,
+  screenScaleOf,
+  wholeNumberIn,
   wholeNumberOf,
 } from './setting_page_general_form.ts';
 
@@ -118,5 +120,30 @@ describe('the General settings form', () => {
   ])('takes the removal delay %j as %j, saying it is out of range: %j', (text, minutes, outOfRange) => {
     expect(removalDelayOf(text)).toBe(minutes);
     expect(isRemovalDelayOutOfRange(text)).toBe(outOfRange);
+  });
+});
+
+describe('the board and announcement settings typed', () => {
+  it.each([
+    ['0', 0],
+    ['1.5', 1.5],
+    ['10', 10],
+    ['0.4', undefined],
+    ['11', undefined],
+    ['-1', undefined],
+    ['two', undefined],
+  ])('take the screen scale %j as %j', (text, scale) => {
+    expect(screenScaleOf(text)).toBe(scale);
+  });
+
+  it.each([
+    ['1', 1, 3, 1],
+    ['3', 1, 3, 3],
+    ['4', 1, 3, undefined],
+    ['0', 1, 3, undefined],
+    ['600', 0, 600, 600],
+    ['1.5', 0, 600, undefined],
+  ])('take %j in %i…%i as %j', (text, low, high, value) => {
+    expect(wholeNumberIn(text, low, high)).toBe(value);
   });
 });

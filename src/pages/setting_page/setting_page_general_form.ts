@@ -32,6 +32,19 @@ export function removalDelayOf(text: string): number | undefined {
   return minutes !== undefined && minutes >= 0 && minutes <= MAX_REMOVAL_DELAY ? minutes : undefined;
 }
 
+/** A whole number typed in `low`…`high`, or none. */
+export function wholeNumberIn(text: string, low: number, high: number): number | undefined {
+  const value = wholeNumberOf(text);
+  return value !== undefined && value >= low && value <= high ? value : undefined;
+}
+
+/** The screen's scale typed: 0 for automatic, or from 0.5 to 10 (a dot for the decimals). */
+export function screenScaleOf(text: string): number | undefined {
+  if (!/^\d+(\.\d+)?$/.test(text.trim())) return undefined;
+  const value = Number(text.trim());
+  return value === 0 || (value >= 0.5 && value <= 10) ? value : undefined;
+}
+
 /** Whether the typed delay is a whole number that the settings cannot take, which deserves a word. */
 export function isRemovalDelayOutOfRange(text: string): boolean {
   return wholeNumberOf(text) !== undefined && removalDelayOf(text) === undefined;
