@@ -1,4 +1,6 @@
 import { readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -14,16 +16,27 @@ afterAll(() => browser?.close());
 
 describe('WebSpeechEngine in Chromium', () => {
   it('finishes a sentence it waits for within the sentence’s length, spoken or not', async () => {
-    const page = await browser.newPage();
-    await page.goto('about:blank');
-    const compiled = readFileSync(
-      join(projectFolder(), 'dist/platform/browser/web_speech_engine.js'),
-      'utf8',
-    );
-    await page.addScriptTag({
-      type: 'module',
-      content: `${compiled}\nwindow.WebSpeechEngine = WebSpeechEngine;`,
+    // The compiled page modules, served as the page's own host serves them.
+    const modules = createServer((request, response) => {
+      if (request.url === '/') {
+        response.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><title>speech</title>');
+        return;
+      }
+      try {
+        const file = readFileSync(join(projectFolder(), 'dist', (request.url ?? '/').replace(/^\/+/, '')));
+        response.writeHead(200, { 'Content-Type': 'text/javascript' }).end(file);
+      } catch {
+        response.writeHead(404).end();
+      }
     });
+    await new Promise<void>((resolve) => modules.listen(0, '127.0.0.1', resolve));
+    const origin = `http://127.0.0.1:${(modules.address() as AddressInfo).port}`;
+    const page = await browser.newPage();
+    await page.goto(`${origin}/`);
+    // The module is loaded by the page itself: a string, so that nothing rewrites its import.
+    await page.evaluate(
+      `import('${origin}/platform/browser/web_speech_engine.js').then((m) => { window.WebSpeechEngine = m.WebSpeechEngine; })`,
+    );
     const outcome = await page.evaluate(async () => {
       const Engine = (
         window as unknown as {
@@ -44,6 +57,7 @@ describe('WebSpeechEngine in Chromium', () => {
       );
       return { result, ms: performance.now() - started, bound: engine.longestFor('No. 42 is ready') };
     });
+    modules.close();
     expect(outcome.result === 'done' || outcome.result.startsWith('the browser could not speak')).toBe(true);
     expect(outcome.ms).toBeLessThanOrEqual(outcome.bound + 500);
   }, 30_000);

@@ -22,7 +22,7 @@ function measure(path: string): { seconds: number; peak: number } {
 }
 
 describe('EspeakSpeechEngine', () => {
-  it('maps half volume, normal speed and the own pitch onto espeak, and keeps the text out of the options', async () => {
+  it('maps half volume, normal speed and the own pitch onto espeak, and keeps the text out of the options (saying "number")', async () => {
     const engine = new EspeakSpeechEngine();
     await engine.setVolume(0.5);
     await engine.setSpeechRate(0.5);
@@ -35,7 +35,7 @@ describe('EspeakSpeechEngine', () => {
       '-p',
       '50',
       '--',
-      '-x No. 42 is ready',
+      '-x Number 42 is ready',
     ]);
   });
 
