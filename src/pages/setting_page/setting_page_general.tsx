@@ -3,7 +3,7 @@ import { useOnScreenKeyboardOpen } from '../../../platform/browser/keyboard_inse
 import { useLoadingOverlay } from '../../../platform/browser/loading_overlay.tsx';
 import { useContainer, useRead } from '../../../platform/browser/state_hooks.ts';
 import { tr } from '../../main/translations.ts';
-import type { LocalSetting } from '../../models/local_setting.ts';
+import type { LocalSetting, LocalSettingFields } from '../../models/local_setting.ts';
 import { localSettingServiceProvider } from '../../services/local_setting_service/local_setting_service.ts';
 import {
   isRemovalDelayOutOfRange,
@@ -34,6 +34,27 @@ export function SettingPageGeneral({ setHasUnsaved }: { setHasUnsaved: (unsaved:
     (label: string, apply: (copy: LocalSetting, text: string) => LocalSetting | undefined) =>
     (text: string): void =>
       form.current?.editText(label, text, apply);
+  /**
+   * A row of a number: its text read by `read` (none when it is not one the setting takes, which
+   * the row then says, with the message of `labelKey` + "Range"), and the change it makes.
+   */
+  const numberRow = (
+    labelKey: string,
+    value: number,
+    read: (text: string) => number | undefined,
+    change: (value: number) => LocalSettingFields,
+  ) => (
+    <SettingPageTextInput
+      label={tr(labelKey)}
+      initialValue={String(value)}
+      numeric
+      problemOf={(text) => (read(text) === undefined ? tr(`${labelKey}Range`) : undefined)}
+      onChange={edit(tr(labelKey), (copy, text) => {
+        const number = read(text);
+        return number === undefined ? undefined : copy.copyWith(change(number));
+      })}
+    />
+  );
   return (
     <div class="setting-general">
       <SettingPageTextInput
@@ -75,61 +96,33 @@ export function SettingPageGeneral({ setHasUnsaved }: { setHasUnsaved: (unsaved:
         value={working.audioSpeak}
         onChange={(audioSpeak) => form.current?.toggle({ audioSpeak })}
       />
-      <SettingPageTextInput
-        label={tr('settingPage.announceRepeat')}
-        initialValue={String(working.announceRepeat)}
-        numeric
-        problemOf={(text) =>
-          wholeNumberIn(text, 1, 3) === undefined ? tr('settingPage.announceRepeatRange') : undefined
-        }
-        onChange={edit(tr('settingPage.announceRepeat'), (copy, text) => {
-          const times = wholeNumberIn(text, 1, 3);
-          return times === undefined ? undefined : copy.copyWith({ announceRepeat: times });
-        })}
-      />
+      {numberRow(
+        'settingPage.announceRepeat',
+        working.announceRepeat,
+        (text) => wholeNumberIn(text, 1, 3),
+        (announceRepeat) => ({ announceRepeat }),
+      )}
       <SettingPageToggle
         label={tr('settingPage.chime')}
         value={working.chime}
         onChange={(chime) => form.current?.toggle({ chime })}
       />
-      {working.chime && (
-        <SettingPageTextInput
-          label={tr('settingPage.chimeVolume')}
-          initialValue={String(Math.round(working.chimeVolume * 100))}
-          numeric
-          problemOf={(text) =>
-            wholeNumberIn(text, 0, 100) === undefined ? tr('settingPage.chimeVolumeRange') : undefined
-          }
-          onChange={edit(tr('settingPage.chimeVolume'), (copy, text) => {
-            const percent = wholeNumberIn(text, 0, 100);
-            return percent === undefined ? undefined : copy.copyWith({ chimeVolume: percent / 100 });
-          })}
-        />
+      {working.chime &&
+        numberRow(
+          'settingPage.chimeVolume',
+          Math.round(working.chimeVolume * 100),
+          (text) => wholeNumberIn(text, 0, 100),
+          (percent) => ({ chimeVolume: percent / 100 }),
+        )}
+      {numberRow(
+        'settingPage.newOrderSeconds',
+        working.newOrderSeconds,
+        (text) => wholeNumberIn(text, 0, 600),
+        (newOrderSeconds) => ({ newOrderSeconds }),
       )}
-      <SettingPageTextInput
-        label={tr('settingPage.newOrderSeconds')}
-        initialValue={String(working.newOrderSeconds)}
-        numeric
-        problemOf={(text) =>
-          wholeNumberIn(text, 0, 600) === undefined ? tr('settingPage.newOrderSecondsRange') : undefined
-        }
-        onChange={edit(tr('settingPage.newOrderSeconds'), (copy, text) => {
-          const seconds = wholeNumberIn(text, 0, 600);
-          return seconds === undefined ? undefined : copy.copyWith({ newOrderSeconds: seconds });
-        })}
-      />
-      <SettingPageTextInput
-        label={tr('settingPage.displayScale')}
-        initialValue={String(working.displayScale)}
-        numeric
-        problemOf={(text) =>
-          screenScaleOf(text) === undefined ? tr('settingPage.displayScaleRange') : undefined
-        }
-        onChange={edit(tr('settingPage.displayScale'), (copy, text) => {
-          const scale = screenScaleOf(text);
-          return scale === undefined ? undefined : copy.copyWith({ displayScale: scale });
-        })}
-      />
+      {numberRow('settingPage.displayScale', working.displayScale, screenScaleOf, (displayScale) => ({
+        displayScale,
+      }))}
       {!keyboardOpen && (
         <button type="button" class="setting-save primary-button" onClick={() => form.current?.save()}>
           {tr('settingPage.save')}
