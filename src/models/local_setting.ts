@@ -33,6 +33,7 @@ export type LocalSettingJson = {
   chime: boolean;
   chimeVolume: number;
   newOrderSeconds: number;
+  showWaitingTime: boolean;
 };
 
 export interface LocalSettingFields {
@@ -66,6 +67,8 @@ export interface LocalSettingFields {
   readonly chimeVolume?: number;
   /** Seconds for which a newly ready number stands out in the ready list. */
   readonly newOrderSeconds?: number;
+  /** Whether the footer tells the current waiting time ("Now about 6 min"). */
+  readonly showWaitingTime?: boolean;
 }
 
 /** The stored settings; any number of minutes is cut to whole minutes toward zero. */
@@ -86,6 +89,7 @@ const LOCAL_SETTING_SCHEMA = v.object({
   chime: flag('chime', true),
   chimeVolume: fraction('chimeVolume', 0.5),
   newOrderSeconds: bounded('newOrderSeconds', 0, 600, 30),
+  showWaitingTime: flag('showWaitingTime', false),
 });
 
 /** Everything the display remembers about itself between runs. */
@@ -106,6 +110,7 @@ export class LocalSetting {
   readonly chime: boolean;
   readonly chimeVolume: number;
   readonly newOrderSeconds: number;
+  readonly showWaitingTime: boolean;
 
   constructor(fields: LocalSettingFields = {}) {
     this.deviceId = fields.deviceId;
@@ -124,6 +129,7 @@ export class LocalSetting {
     this.chime = fields.chime ?? true;
     this.chimeVolume = fields.chimeVolume ?? 0.5;
     this.newOrderSeconds = fields.newOrderSeconds ?? 30;
+    this.showWaitingTime = fields.showWaitingTime ?? false;
   }
 
   /** Reads the settings; a value of the wrong JSON type fails, a missing or null one is the default. */
@@ -149,6 +155,7 @@ export class LocalSetting {
       chime: this.chime,
       chimeVolume: this.chimeVolume,
       newOrderSeconds: this.newOrderSeconds,
+      showWaitingTime: this.showWaitingTime,
     };
   }
 
@@ -193,6 +200,7 @@ export class LocalSetting {
       chime: this.chime,
       chimeVolume: this.chimeVolume,
       newOrderSeconds: this.newOrderSeconds,
+      showWaitingTime: this.showWaitingTime,
     };
   }
 }

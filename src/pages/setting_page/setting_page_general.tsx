@@ -114,6 +114,11 @@ export function SettingPageGeneral({ setHasUnsaved }: { setHasUnsaved: (unsaved:
           (text) => wholeNumberIn(text, 0, 100),
           (percent) => ({ chimeVolume: percent / 100 }),
         )}
+      <SettingPageToggle
+        label={tr('settingPage.showWaitingTime')}
+        value={working.showWaitingTime}
+        onChange={(showWaitingTime) => form.current?.toggle({ showWaitingTime })}
+      />
       {numberRow(
         'settingPage.newOrderSeconds',
         working.newOrderSeconds,

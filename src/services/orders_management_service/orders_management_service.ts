@@ -10,6 +10,7 @@ import { audioSpeakServiceProvider } from '../audio_speak_service/audio_speak_se
 import { localSettingServiceProvider } from '../local_setting_service/local_setting_service.ts';
 import { preparingOrderServiceProvider } from '../preparing_order_service/preparing_order_service.ts';
 import { readyOrderServiceProvider } from '../ready_order_service/ready_order_service.ts';
+import { waitingTimeServiceProvider } from '../waiting_time_service/waiting_time_service.ts';
 
 /**
  * Turns every order change that the POS relays into changes of the preparing and ready lists,
@@ -149,9 +150,11 @@ export class OrdersManagementService extends Notifier<TimedQueue<Order>> {
   private async handle(data: unknown, token: LockToken): Promise<void> {
     const preparing = this.ref.read(preparingOrderServiceProvider.notifier);
     const ready = this.ref.read(readyOrderServiceProvider.notifier);
+    const waiting = this.ref.read(waitingTimeServiceProvider.notifier);
     if (typeof data === 'string') {
       void preparing.removeAll();
       void ready.removeAll();
+      waiting.forgetAll();
       return;
     }
     if (!isJsonObject(data)) throw new TypeError('a relayed message is neither a text nor a JSON object');
@@ -159,17 +162,20 @@ export class OrdersManagementService extends Notifier<TimedQueue<Order>> {
     switch (order.orderStatus) {
       case 'preparing':
         void preparing.addOrder(order);
+        waiting.sawPreparing(order);
         return;
       case 'ready': {
         void preparing.remove(order);
         const readyOrder = order.copyWith({ readyTime: this.now() });
         void ready.addOrder(readyOrder);
+        waiting.sawReady(order);
         await this.addOrder(readyOrder, token);
         return;
       }
       case 'remove':
         void preparing.remove(order);
         void ready.remove(order);
+        waiting.forget(order);
         return;
       default:
       // Any other status asks for nothing.
