@@ -17,6 +17,13 @@ const session = useDisplaySession();
 
 const waitingTime = (page: Page) => page.locator('.orders-waiting-time');
 
+const readyNumbers = (page: Page, arrangement: string) =>
+  page
+    .locator(arrangement === 'landscape' ? '.orders-section' : '.orders-column')
+    .nth(arrangement === 'landscape' ? 0 : 1)
+    .locator('.order-number:not(.order-placeholder)')
+    .count();
+
 describe('the waiting time in the footer', () => {
   it.each([
     ['landscape', true],
@@ -52,25 +59,13 @@ describe('the waiting time in the footer', () => {
           (minutes[index] ?? 0) * 60_000 - (index === 0 ? 0 : (minutes[index - 1] ?? 0) * 60_000),
         );
         await display.send('ready', number);
+        // The page must have seen it ready before its clock moves on, or the wait is measured late.
+        await expect.poll(() => readyNumbers(page, displayType)).toBe(index + 1);
         // Two ready orders are not enough to say anything.
-        if (index === 1) {
-          await page.evaluate(() => undefined);
-          expect(await waitingTime(page).count()).toBe(0);
-        }
+        if (index === 1) expect(await waitingTime(page).count()).toBe(0);
       }
       if (shown) await expect.poll(() => waitingTime(page).textContent()).toBe('Now about 4 min');
-      else {
-        await expect
-          .poll(() =>
-            page
-              .locator('.orders-section, .orders-column')
-              .first()
-              .locator('.order-number:not(.order-placeholder)')
-              .count(),
-          )
-          .toBe(3);
-        expect(await waitingTime(page).count()).toBe(0);
-      }
+      else expect(await waitingTime(page).count()).toBe(0);
     },
   );
 });
