@@ -1,17 +1,11 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { useDisplaySession } from './display_session.ts';
+import { signedInTo, useDisplaySession } from './display_session.ts';
 
 // This file's POS server and display have loopback addresses of their own.
 const POS_HOST = '127.0.0.42';
 const DEVICE_IP = '127.0.0.43';
-const SIGNED_IN = {
-  serverIp: POS_HOST,
-  companyId: 'C1',
-  branchId: 'B1',
-  deviceId: 'dev-1',
-  audioSpeak: false,
-};
+const SIGNED_IN = signedInTo(POS_HOST, { audioSpeak: false });
 
 const session = useDisplaySession();
 

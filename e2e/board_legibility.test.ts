@@ -4,18 +4,12 @@ import { describe, expect, it } from 'vitest';
 import { voiceFor } from '../platform/node/espeak_speech_engine.ts';
 import { keepScreenshot } from '../tools/chromium.ts';
 import type { DisplayUnderTest } from '../tools/display_under_test.ts';
-import { useDisplaySession } from './display_session.ts';
+import { signedInTo, useDisplaySession } from './display_session.ts';
 
 // This file's POS server and display have loopback addresses of their own.
 const POS_HOST = '127.0.0.40';
 const DEVICE_IP = '127.0.0.41';
-const SIGNED_IN = {
-  serverIp: POS_HOST,
-  companyId: 'C1',
-  branchId: 'B1',
-  deviceId: 'dev-1',
-  audioSpeak: false,
-};
+const SIGNED_IN = signedInTo(POS_HOST, { audioSpeak: false });
 
 const session = useDisplaySession();
 

@@ -9,12 +9,12 @@ import { runtimeFolderFor } from '../platform/node/app_folders.ts';
 import { readServiceRecord } from '../platform/node/service_record.ts';
 import { PosSimulator } from '../simulators/pos_simulator.ts';
 import type { DisplayUnderTest } from '../tools/display_under_test.ts';
-import { useDisplaySession } from './display_session.ts';
+import { signedInTo, useDisplaySession } from './display_session.ts';
 
 // This file's POS server and display have loopback addresses of their own.
 const POS_HOST = '127.0.0.32';
 const DEVICE_IP = '127.0.0.33';
-const SIGNED_IN = { serverIp: POS_HOST, companyId: 'C1', branchId: 'B1', deviceId: 'dev-1' };
+const SIGNED_IN = signedInTo(POS_HOST);
 
 const session = useDisplaySession();
 

@@ -3,6 +3,11 @@ import { afterAll, afterEach, beforeAll } from 'vitest';
 import { launchChromium } from '../tools/chromium.ts';
 import { type DisplayOptions, DisplayUnderTest } from '../tools/display_under_test.ts';
 
+/** The stored settings of a display that has been signed in and pointed at the POS on `serverIp`. */
+export function signedInTo(serverIp: string, more: Record<string, unknown> = {}): Record<string, unknown> {
+  return { serverIp, companyId: 'C1', branchId: 'B1', deviceId: 'dev-1', ...more };
+}
+
 export interface DisplaySession {
   /** The Chromium of this test file. */
   readonly browser: Browser;

@@ -3,19 +3,13 @@ import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../platform/common/json.ts';
 import { keepScreenshot } from '../tools/chromium.ts';
 import type { DisplayUnderTest } from '../tools/display_under_test.ts';
-import { useDisplaySession } from './display_session.ts';
+import { signedInTo, useDisplaySession } from './display_session.ts';
 import { tapWhereDrawn } from './screen_taps.ts';
 
 // This file's POS server and display have loopback addresses of their own.
 const POS_HOST = '127.0.0.30';
 const DEVICE_IP = '127.0.0.31';
-const SIGNED_IN = {
-  serverIp: POS_HOST,
-  companyId: 'C1',
-  branchId: 'B1',
-  deviceId: 'dev-1',
-  audioSpeak: true,
-};
+const SIGNED_IN = signedInTo(POS_HOST, { audioSpeak: true });
 
 const session = useDisplaySession();
 let display: DisplayUnderTest | undefined;

@@ -11,7 +11,7 @@ import { BackOfficeSimulator } from '../simulators/back_office_simulator.ts';
 import { PosSimulator } from '../simulators/pos_simulator.ts';
 import { keepScreenshot } from '../tools/chromium.ts';
 import type { DisplayUnderTest } from '../tools/display_under_test.ts';
-import { useDisplaySession } from './display_session.ts';
+import { signedInTo, useDisplaySession } from './display_session.ts';
 import { isCentredAcross, isDrawnAtCentre, tapWhereDrawn } from './screen_taps.ts';
 
 // This file's loopback network, scanned by the sign-in; the demo build's back office.
@@ -156,13 +156,7 @@ describe('the sign-in', () => {
 });
 
 describe('the administration', () => {
-  const SIGNED_IN = {
-    serverIp: POS_HOST,
-    companyId: 'C1',
-    branchId: 'B1',
-    deviceId: 'dev-1',
-    deviceIp: DEVICE_IP,
-  };
+  const SIGNED_IN = signedInTo(POS_HOST, { deviceIp: DEVICE_IP });
 
   async function openSettings(): Promise<Page> {
     const page = await (await startDemoBuild(SIGNED_IN)).open(session.browser, { clock: true });

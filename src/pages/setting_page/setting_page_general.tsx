@@ -14,6 +14,9 @@ import {
 } from './setting_page_general_form.ts';
 import { saveSettings } from './setting_page_save.ts';
 
+/** The settings that the form switches on and off. */
+type SwitchSetting = 'autoRemove' | 'audioSpeak' | 'chime' | 'showWaitingTime';
+
 /** The General settings: the POS server, automatic removal and its delay, announcements; saved at once. */
 export function SettingPageGeneral({ setHasUnsaved }: { setHasUnsaved: (unsaved: boolean) => void }) {
   const container = useContainer();
@@ -55,6 +58,14 @@ export function SettingPageGeneral({ setHasUnsaved }: { setHasUnsaved: (unsaved:
       })}
     />
   );
+  /** A row of an on/off setting, saved as soon as it is switched. */
+  const switchRow = (labelKey: string, setting: SwitchSetting) => (
+    <SettingPageToggle
+      label={tr(labelKey)}
+      value={working[setting]}
+      onChange={(on) => form.current?.toggle({ [setting]: on })}
+    />
+  );
   return (
     <div class="setting-general">
       <SettingPageTextInput
@@ -72,11 +83,7 @@ export function SettingPageGeneral({ setHasUnsaved }: { setHasUnsaved: (unsaved:
         initialValue={working.serverIp ?? ''}
         onChange={edit(tr('settingPage.serverIp'), (copy, text) => copy.copyWith({ serverIp: text }))}
       />
-      <SettingPageToggle
-        label={tr('settingPage.autoRemove')}
-        value={working.autoRemove}
-        onChange={(autoRemove) => form.current?.toggle({ autoRemove })}
-      />
+      {switchRow('settingPage.autoRemove', 'autoRemove')}
       {working.autoRemove && (
         <SettingPageTextInput
           label={tr('settingPage.autoRemoveScheduleTime')}
@@ -91,22 +98,14 @@ export function SettingPageGeneral({ setHasUnsaved }: { setHasUnsaved: (unsaved:
           })}
         />
       )}
-      <SettingPageToggle
-        label={tr('settingPage.playAudio')}
-        value={working.audioSpeak}
-        onChange={(audioSpeak) => form.current?.toggle({ audioSpeak })}
-      />
+      {switchRow('settingPage.playAudio', 'audioSpeak')}
       {numberRow(
         'settingPage.announceRepeat',
         working.announceRepeat,
         (text) => wholeNumberIn(text, 1, 3),
         (announceRepeat) => ({ announceRepeat }),
       )}
-      <SettingPageToggle
-        label={tr('settingPage.chime')}
-        value={working.chime}
-        onChange={(chime) => form.current?.toggle({ chime })}
-      />
+      {switchRow('settingPage.chime', 'chime')}
       {working.chime &&
         numberRow(
           'settingPage.chimeVolume',
@@ -114,11 +113,7 @@ export function SettingPageGeneral({ setHasUnsaved }: { setHasUnsaved: (unsaved:
           (text) => wholeNumberIn(text, 0, 100),
           (percent) => ({ chimeVolume: percent / 100 }),
         )}
-      <SettingPageToggle
-        label={tr('settingPage.showWaitingTime')}
-        value={working.showWaitingTime}
-        onChange={(showWaitingTime) => form.current?.toggle({ showWaitingTime })}
-      />
+      {switchRow('settingPage.showWaitingTime', 'showWaitingTime')}
       {numberRow(
         'settingPage.newOrderSeconds',
         working.newOrderSeconds,
