@@ -235,17 +235,17 @@ describe('the orders board', () => {
     await page.locator('.orders-board').waitFor();
     expect(await page.locator('.orders-landscape, .orders-portrait').count()).toBe(0);
     const corner = page.locator('[data-corner="top-left"]');
-    await corner.click();
-    await corner.click();
-    await page.locator('[data-corner="top-right"]').click();
+    await tapWhereDrawn(page, corner);
+    await tapWhereDrawn(page, corner);
+    await tapWhereDrawn(page, page.locator('[data-corner="top-right"]'));
     await page.clock.runFor(400);
     expect(await page.locator('[data-route="PasscodeRoute"]').count()).toBe(0);
-    await corner.click();
+    await tapWhereDrawn(page, corner);
     await page.clock.runFor(200);
     await page.locator('[data-route="PasscodeRoute"]:not([hidden])').waitFor();
     expect(await page.locator('[data-route="OrdersRoute"][hidden]').count()).toBe(1);
     // Back to the board; six quick taps open the passcode screen once.
-    await page.locator('.simple-header-back').click();
+    await tapWhereDrawn(page, page.locator('.simple-header-back'));
     await page.locator('[data-route="PasscodeRoute"]').waitFor({ state: 'detached' });
     await page.locator('[data-route="OrdersRoute"]:not([hidden])').waitFor();
     // Quick taps: the page's time stands still while they are made.

@@ -50,7 +50,7 @@ async function openFresh(): Promise<Page> {
 async function logIn(page: Page, userName: string, password: string): Promise<void> {
   await page.fill('input[name="userName"]', userName);
   await page.fill('input[name="password"]', password);
-  await page.click('.login-button');
+  await tapWhereDrawn(page, page.locator('.login-button'));
 }
 
 const toast = (page: Page) => page.locator('.toast');
@@ -76,7 +76,7 @@ describe('the sign-in', () => {
     const page = await openFresh();
     expect(await page.locator('.login-field-error').count()).toBe(0);
     const before = backOffice.server.requestsTo('login').length;
-    await page.click('.login-button');
+    await tapWhereDrawn(page, page.locator('.login-button'));
     expect(await page.locator('.login-field-error').allTextContents()).toEqual([
       'UserName can not be null!',
       'Password can not be  null!',
@@ -161,13 +161,14 @@ describe('the administration', () => {
   async function openSettings(): Promise<Page> {
     const page = await (await startDemoBuild(SIGNED_IN)).open(session.browser, { clock: true });
     await page.locator('.orders-landscape').waitFor();
-    for (let tap = 0; tap < 3; tap++) await page.locator('[data-corner="bottom-right"]').click();
+    for (let tap = 0; tap < 3; tap++) await tapWhereDrawn(page, page.locator('[data-corner="bottom-right"]'));
     await page.clock.runFor(200);
     await page.locator('[data-route="PasscodeRoute"]:not([hidden])').waitFor();
     return page;
   }
 
-  const key = (page: Page, name: string) => page.locator(`.passcode-key[data-key="${name}"]`).click();
+  const key = (page: Page, name: string) =>
+    tapWhereDrawn(page, page.locator(`.passcode-key[data-key="${name}"]`));
 
   it('opens the settings behind the passcode, keeps unsaved changes until asked, saves them, and exits', async () => {
     const page = await openSettings();
@@ -186,15 +187,15 @@ describe('the administration', () => {
     ).toEqual(['OrdersRoute', 'SettingRoute']);
 
     await page.locator('.setting-text').nth(2).fill(`${PREFIX}.9`);
-    await page.locator('.setting-switch').first().check();
+    await tapWhereDrawn(page, page.locator('.setting-switch').first());
     await page.locator('.setting-text').nth(3).fill('5');
     await page.clock.runFor(500);
     await keepScreenshot(page, 'settings.png');
-    await page.getByRole('button', { name: 'About' }).click();
+    await tapWhereDrawn(page, page.getByRole('button', { name: 'About' }));
     await page.getByText('You have unsaved changes, are you sure you want to leave this page?').waitFor();
-    await page.getByRole('button', { name: 'CANCEL' }).click();
+    await tapWhereDrawn(page, page.getByRole('button', { name: 'CANCEL' }));
     expect(await page.locator('.setting-text').nth(2).inputValue()).toBe(`${PREFIX}.9`);
-    await page.locator('.setting-save').click();
+    await tapWhereDrawn(page, page.locator('.setting-save'));
     await page.clock.runFor(200);
     await expect.poll(() => toast(page).textContent()).toBe('Save setting successful');
     await expect
@@ -206,24 +207,24 @@ describe('the administration', () => {
         branchId: 'B1',
         deviceIp: DEVICE_IP,
       });
-    await page.getByRole('button', { name: 'About' }).click();
+    await tapWhereDrawn(page, page.getByRole('button', { name: 'About' }));
     await page.getByText('KAVORI Customer Pick Up Screem').waitFor();
     // Leaving with unsaved changes drops them: General shows what is stored.
-    await page.getByRole('button', { name: 'General' }).click();
+    await tapWhereDrawn(page, page.getByRole('button', { name: 'General' }));
     await page.locator('.setting-text').nth(2).fill(`${PREFIX}.10`);
     await page.clock.runFor(500);
-    await page.getByRole('button', { name: 'About' }).click();
-    await page.getByRole('button', { name: 'LEAVE THIS PAGE' }).click();
+    await tapWhereDrawn(page, page.getByRole('button', { name: 'About' }));
+    await tapWhereDrawn(page, page.getByRole('button', { name: 'LEAVE THIS PAGE' }));
     await page.getByText('KAVORI Customer Pick Up Screem').waitFor();
-    await page.getByRole('button', { name: 'General' }).click();
+    await tapWhereDrawn(page, page.getByRole('button', { name: 'General' }));
     expect(await page.locator('.setting-text').nth(2).inputValue()).toBe(`${PREFIX}.9`);
 
-    await page.locator('.setting-menu-exit').click();
+    await tapWhereDrawn(page, page.locator('.setting-menu-exit'));
     // The demo's exit ends its order intake too, and the warning says so.
     expect(await page.locator('.dialog .dialog-text').textContent()).toBe(
       'Exit the demo? This also stops its POS and back-office simulators and its order intake.',
     );
-    await page.locator('.dialog .dialog-button.filled').click();
+    await tapWhereDrawn(page, page.locator('.dialog .dialog-button.filled'));
     expect(await display?.hostExit()).toBe(0);
   });
 });
@@ -269,7 +270,7 @@ describe('the administration from a keyboard or a remote, and a new server', () 
     await page.keyboard.press('Enter');
     await page.locator('[data-route="SettingRoute"]:not([hidden])').waitFor();
     await page.locator('.setting-text').nth(2).fill(POS_HOST);
-    await page.locator('.setting-save').click();
+    await tapWhereDrawn(page, page.locator('.setting-save'));
     await expect.poll(() => toast(page).textContent()).toBe('Save setting successful');
     await tapWhereDrawn(page, page.locator('.simple-header-back'));
     await page.locator('[data-route="OrdersRoute"]:not([hidden]) .orders-landscape').waitFor();
