@@ -62,7 +62,7 @@ async function send(base: string, kind: Kind, id: string): Promise<number> {
 function expected(kind: Kind, id: string): PortMessage | undefined {
   if (kind === 'broken' || kind === 'not found') return undefined;
   if (kind === 'removeAll') return 'removeAll';
-  return { id, orderNumber: id.slice(2), orderStatus: kind, readyTime: null };
+  return { id, orderNumber: id.slice(2), orderStatus: kind, readyTime: null, customerName: null };
 }
 
 /** A POS's "ready" from `localAddress`, answered within 5 s or failed. */

@@ -23,6 +23,7 @@ export const POS_CONSOLE_PAGE = `<!doctype html>
 <section>
   <h2>New order</h2>
   <label>Number <input id="number" placeholder="next"></label>
+  <label>Customer name <input id="name" placeholder="none"></label>
   <button id="create">Create order</button>
   <button id="clear" class="secondary">Clear the board</button>
   <label style="margin-left:24px">Automatic, orders a minute <input id="rate" type="number" min="0" value="0"></label>
@@ -118,8 +119,13 @@ export const POS_CONSOLE_PAGE = `<!doctype html>
   }
   document.getElementById('create').addEventListener('click', () => {
     const number = document.getElementById('number');
-    call('/console/orders', number.value ? { number: number.value } : {});
+    const name = document.getElementById('name');
+    call('/console/orders', {
+      ...(number.value ? { number: number.value } : {}),
+      ...(name.value ? { name: name.value } : {}),
+    });
     number.value = '';
+    name.value = '';
   });
   document.getElementById('clear').addEventListener('click', () => call('/console/clear'));
   document.getElementById('layout').addEventListener('click', () => {

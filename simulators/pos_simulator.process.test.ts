@@ -159,14 +159,21 @@ describe('the POS server simulator pushes its order book', () => {
       ]);
       await vi.waitFor(() => expect(messages).toHaveLength(4));
       expect(messages).toEqual([
-        { id: 'A-42', orderNumber: '42', orderStatus: 'preparing', readyTime: null },
+        { id: 'A-42', orderNumber: '42', orderStatus: 'preparing', readyTime: null, customerName: null },
         {
           id: 'A-42',
           orderNumber: '42',
           orderStatus: 'ready',
           readyTime: expect.stringMatching(/^\d{4}-.*Z$/),
+          customerName: null,
         },
-        { id: 'A-42', orderNumber: '42', orderStatus: 'remove', readyTime: expect.stringMatching(/Z$/) },
+        {
+          id: 'A-42',
+          orderNumber: '42',
+          orderStatus: 'remove',
+          readyTime: expect.stringMatching(/Z$/),
+          customerName: null,
+        },
         'removeAll',
       ]);
     } finally {

@@ -25,7 +25,12 @@ export interface BookOrder {
   readonly orderNumber: string;
   readonly orderStatus: OrderState;
   readonly readyTime: string | null;
+  /** Sent only when the order has one, as a POS that takes names does. */
+  readonly customerName?: string;
 }
+
+/** The names the automatic counter gives its orders, so that a board showing names has some. */
+const CUSTOMER_NAMES = ['Jonathan Smith', 'María García', 'Wei Chen', 'Amara Okafor', 'Sam', 'Priya Raman'];
 
 export interface Push {
   readonly display: string;
@@ -125,8 +130,15 @@ export class PosSimulator {
   createOrder(
     orderNumber = String(this.nextNumber++),
     id = `order-${orderNumber}-${Date.now().toString(36)}`,
+    customerName?: string,
   ): BookOrder {
-    const order: BookOrder = { id, orderNumber, orderStatus: 'preparing', readyTime: null };
+    const order: BookOrder = {
+      id,
+      orderNumber,
+      orderStatus: 'preparing',
+      readyTime: null,
+      ...(customerName === undefined ? {} : { customerName }),
+    };
     this.book.set(id, order);
     this.push('POST', '/order/preparing', order);
     return order;
@@ -171,8 +183,9 @@ export class PosSimulator {
       }, ms);
       this.automaticTimers.add(timer);
     };
+    let named = 0;
     this.automatic = setInterval(() => {
-      const order = this.createOrder();
+      const order = this.createOrder(undefined, undefined, CUSTOMER_NAMES[named++ % CUSTOMER_NAMES.length]);
       later(between(options.readyAfter ?? [20_000, 60_000]), () => {
         if (!this.book.has(order.id)) return;
         this.markReady(order.id);
@@ -336,7 +349,9 @@ export class PosSimulator {
         name: 'consoleCreate',
         method: 'POST',
         path: '/console/orders',
-        handle: (request) => act(() => this.createOrder(request.query.number || undefined)),
+        handle: (request) => act(() =>
+            this.createOrder(request.query.number || undefined, undefined, request.query.name || undefined),
+          ),
       },
       {
         name: 'consoleReady',

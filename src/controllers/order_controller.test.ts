@@ -71,7 +71,7 @@ const ok = { status: 200, body: '', contentType: 'application/json' };
 const notFound = { status: 404, body: '404 Not Found', contentType: undefined };
 const failed = { status: 500, body: 'Internal Server Error', contentType: 'text/plain' };
 const relayOf = (orderStatus: string, readyTime: string | null = null) => [
-  { id: 'A-1', orderNumber: '042', orderStatus, readyTime },
+  { id: 'A-1', orderNumber: '042', orderStatus, readyTime, customerName: null },
 ];
 
 describe('order endpoints', () => {
@@ -85,6 +85,13 @@ describe('order endpoints', () => {
       relayOf('ready'),
     ],
     ['POST', '/order/ready?source=pos', order, ok, relayOf('ready')],
+    [
+      'POST',
+      '/order/ready',
+      JSON.stringify({ id: 'A-1', orderNumber: '042', customerName: 'Jonathan Smith' }),
+      ok,
+      [{ ...relayOf('ready')[0], customerName: 'Jonathan Smith' }],
+    ],
     [
       'DELETE',
       '/order',

@@ -20,6 +20,14 @@ const defaults: LocalSettingJson = {
   chimeVolume: 0.5,
   newOrderSeconds: 30,
   showWaitingTime: false,
+  showCustomerNames: false,
+  announceCustomerNames: false,
+  missedLane: false,
+  missedLaneMinutes: 5,
+  qrCode: false,
+  qrCodeUrl: null,
+  qrCodeOpensFollowPage: false,
+  followOrderPage: false,
 };
 
 const everyField: LocalSettingJson = {
@@ -40,6 +48,14 @@ const everyField: LocalSettingJson = {
   chimeVolume: 0.25,
   newOrderSeconds: 10,
   showWaitingTime: true,
+  showCustomerNames: true,
+  announceCustomerNames: true,
+  missedLane: true,
+  missedLaneMinutes: 12,
+  qrCode: true,
+  qrCodeUrl: 'https://order.example.com/shop-7',
+  qrCodeOpensFollowPage: true,
+  followOrderPage: true,
 };
 
 describe('LocalSetting JSON', () => {
@@ -58,6 +74,7 @@ describe('LocalSetting JSON', () => {
     ['the empty text is kept as a value', { deviceIp: '' }, { deviceIp: '' }],
     ['keys it does not know are ignored', { theme: 'dark', serverIp: '10.0.0.2' }, { serverIp: '10.0.0.2' }],
     ['every field', everyField, everyField],
+    ['a wait for the counter strip outside 1 to 120 minutes', { missedLaneMinutes: 500 }, {}],
   ])('reads %s', (_, json, expected) => {
     const setting = LocalSetting.fromJson(json);
     expect(setting.toJson()).toEqual({ ...defaults, ...expected });
@@ -96,7 +113,9 @@ describe('LocalSetting values', () => {
     expect(String(new LocalSetting({ terminalName: 'Counter 1', autoRemove: true }))).toBe(
       'LocalSetting(deviceId: null, companyId: null, branchId: null, serverIp: null, deviceIp: null, ' +
         'terminalName: Counter 1, languageCode: en, versionNumber: null, audioSpeak: false, autoRemove: true, ' +
-        'autoRemoveScheduleTime: 30, displayScale: 0, announceRepeat: 1, chime: true, chimeVolume: 0.5, newOrderSeconds: 30, showWaitingTime: false)',
+        'autoRemoveScheduleTime: 30, displayScale: 0, announceRepeat: 1, chime: true, chimeVolume: 0.5, newOrderSeconds: 30, showWaitingTime: false, ' +
+        'showCustomerNames: false, announceCustomerNames: false, missedLane: false, missedLaneMinutes: 5, qrCode: false, ' +
+        'qrCodeUrl: null, qrCodeOpensFollowPage: false, followOrderPage: false)',
     );
   });
 });

@@ -14,6 +14,8 @@ import {
 
 /** The longest removal delay the settings take: one week, in minutes. Longer ones fit no timer. */
 export const MAX_REMOVAL_DELAY = 10_080;
+/** The longest wait before an uncollected order moves to the "see the counter" strip: two hours. */
+export const MAX_MISSED_LANE_MINUTES = 120;
 
 /** The JSON form of the settings: always all these keys, in this order. */
 export type LocalSettingJson = {
@@ -34,6 +36,14 @@ export type LocalSettingJson = {
   chimeVolume: number;
   newOrderSeconds: number;
   showWaitingTime: boolean;
+  showCustomerNames: boolean;
+  announceCustomerNames: boolean;
+  missedLane: boolean;
+  missedLaneMinutes: number;
+  qrCode: boolean;
+  qrCodeUrl: string | null;
+  qrCodeOpensFollowPage: boolean;
+  followOrderPage: boolean;
 };
 
 export interface LocalSettingFields {
@@ -69,6 +79,21 @@ export interface LocalSettingFields {
   readonly newOrderSeconds?: number;
   /** Whether the footer tells the current waiting time ("Now about 6 min"). */
   readonly showWaitingTime?: boolean;
+  /** Whether a name the POS sends with an order is shown under its number, masked ("Jon S."). */
+  readonly showCustomerNames?: boolean;
+  /** Whether the announcement says it too ("No. 42, Jon S., is ready"). */
+  readonly announceCustomerNames?: boolean;
+  /** Whether a ready order not collected after `missedLaneMinutes` moves to the "see the counter" strip. */
+  readonly missedLane?: boolean;
+  readonly missedLaneMinutes?: number;
+  /** Whether the board shows a QR code: of `qrCodeUrl`, or of the follow-your-order page. */
+  readonly qrCode?: boolean;
+  /** The order-online address the code opens, http or https. */
+  readonly qrCodeUrl?: string | undefined;
+  /** Whether the code opens the follow-your-order page instead of `qrCodeUrl`. */
+  readonly qrCodeOpensFollowPage?: boolean;
+  /** Whether the service serves the follow-your-order page to phones on the shop's network. */
+  readonly followOrderPage?: boolean;
 }
 
 /** The stored settings; any number of minutes is cut to whole minutes toward zero. */
@@ -90,6 +115,14 @@ const LOCAL_SETTING_SCHEMA = v.object({
   chimeVolume: fraction('chimeVolume', 0.5),
   newOrderSeconds: bounded('newOrderSeconds', 0, 600, 30),
   showWaitingTime: flag('showWaitingTime', false),
+  showCustomerNames: flag('showCustomerNames', false),
+  announceCustomerNames: flag('announceCustomerNames', false),
+  missedLane: flag('missedLane', false),
+  missedLaneMinutes: bounded('missedLaneMinutes', 1, MAX_MISSED_LANE_MINUTES, 5),
+  qrCode: flag('qrCode', false),
+  qrCodeUrl: optionalText('qrCodeUrl'),
+  qrCodeOpensFollowPage: flag('qrCodeOpensFollowPage', false),
+  followOrderPage: flag('followOrderPage', false),
 });
 
 /** Everything the display remembers about itself between runs. */
@@ -111,6 +144,14 @@ export class LocalSetting {
   readonly chimeVolume: number;
   readonly newOrderSeconds: number;
   readonly showWaitingTime: boolean;
+  readonly showCustomerNames: boolean;
+  readonly announceCustomerNames: boolean;
+  readonly missedLane: boolean;
+  readonly missedLaneMinutes: number;
+  readonly qrCode: boolean;
+  readonly qrCodeUrl: string | undefined;
+  readonly qrCodeOpensFollowPage: boolean;
+  readonly followOrderPage: boolean;
 
   constructor(fields: LocalSettingFields = {}) {
     this.deviceId = fields.deviceId;
@@ -130,6 +171,14 @@ export class LocalSetting {
     this.chimeVolume = fields.chimeVolume ?? 0.5;
     this.newOrderSeconds = fields.newOrderSeconds ?? 30;
     this.showWaitingTime = fields.showWaitingTime ?? false;
+    this.showCustomerNames = fields.showCustomerNames ?? false;
+    this.announceCustomerNames = fields.announceCustomerNames ?? false;
+    this.missedLane = fields.missedLane ?? false;
+    this.missedLaneMinutes = fields.missedLaneMinutes ?? 5;
+    this.qrCode = fields.qrCode ?? false;
+    this.qrCodeUrl = fields.qrCodeUrl;
+    this.qrCodeOpensFollowPage = fields.qrCodeOpensFollowPage ?? false;
+    this.followOrderPage = fields.followOrderPage ?? false;
   }
 
   /** Reads the settings; a value of the wrong JSON type fails, a missing or null one is the default. */
@@ -156,6 +205,14 @@ export class LocalSetting {
       chimeVolume: this.chimeVolume,
       newOrderSeconds: this.newOrderSeconds,
       showWaitingTime: this.showWaitingTime,
+      showCustomerNames: this.showCustomerNames,
+      announceCustomerNames: this.announceCustomerNames,
+      missedLane: this.missedLane,
+      missedLaneMinutes: this.missedLaneMinutes,
+      qrCode: this.qrCode,
+      qrCodeUrl: this.qrCodeUrl ?? null,
+      qrCodeOpensFollowPage: this.qrCodeOpensFollowPage,
+      followOrderPage: this.followOrderPage,
     };
   }
 
@@ -201,6 +258,14 @@ export class LocalSetting {
       chimeVolume: this.chimeVolume,
       newOrderSeconds: this.newOrderSeconds,
       showWaitingTime: this.showWaitingTime,
+      showCustomerNames: this.showCustomerNames,
+      announceCustomerNames: this.announceCustomerNames,
+      missedLane: this.missedLane,
+      missedLaneMinutes: this.missedLaneMinutes,
+      qrCode: this.qrCode,
+      qrCodeUrl: this.qrCodeUrl,
+      qrCodeOpensFollowPage: this.qrCodeOpensFollowPage,
+      followOrderPage: this.followOrderPage,
     };
   }
 }

@@ -4,12 +4,13 @@ import { hashValues } from '../../platform/common/hash.ts';
 import type { JsonObject } from '../../platform/common/json.ts';
 import { jsonRecord, optionalText, readJson, requiredText, text } from '../../platform/common/json_schema.ts';
 
-/** The JSON form of an order: always these four keys, in this order. */
+/** The JSON form of an order: always these five keys, in this order. */
 export type OrderJson = {
   id: string;
   orderNumber: string;
   orderStatus: string;
   readyTime: string | null;
+  customerName: string | null;
 };
 
 /** The statuses that the order endpoints give an order; any other text means no action. */
@@ -31,6 +32,8 @@ export class Order {
     readonly orderNumber: string,
     readonly orderStatus: string = '',
     readonly readyTime: DateTime | undefined = undefined,
+    /** The customer's name as the POS sent it; the board only ever shows it masked. */
+    readonly customerName: string | undefined = undefined,
   ) {}
 
   /** Reads an order from a JSON object; throws a JsonReadError on a missing or mistyped field. */
@@ -44,8 +47,8 @@ export class Order {
   }
 
   private static read(json: unknown): Order {
-    const { id, orderNumber, orderStatus, readyTime } = readJson(ORDER_SCHEMA, json);
-    return new Order(id, orderNumber, orderStatus, readyTime);
+    const { id, orderNumber, orderStatus, readyTime, customerName } = readJson(ORDER_SCHEMA, json);
+    return new Order(id, orderNumber, orderStatus, readyTime, customerName);
   }
 
   toJson(): OrderJson {
@@ -54,6 +57,7 @@ export class Order {
       orderNumber: this.orderNumber,
       orderStatus: this.orderStatus,
       readyTime: this.readyTime === undefined ? null : this.readyTime.toIso8601String(),
+      customerName: this.customerName ?? null,
     };
   }
 
@@ -69,6 +73,7 @@ export class Order {
       changes.orderNumber ?? this.orderNumber,
       changes.orderStatus ?? this.orderStatus,
       Object.hasOwn(changes, 'readyTime') ? changes.readyTime : this.readyTime,
+      this.customerName,
     );
   }
 
@@ -81,12 +86,18 @@ export class Order {
     );
   }
 
+  /** A text that names this order as `equals` does, for maps and sets of orders. */
+  get key(): string {
+    return `${this.id}\u0000${this.orderNumber}`;
+  }
+
   get hashCode(): number {
     return hashValues('Order', this.id, this.orderNumber);
   }
 
   toString(): string {
     const readyTime = this.readyTime === undefined ? 'null' : this.readyTime.toString();
+    // Never the customer's name: this text reaches logs.
     return `Order(id: ${this.id}, orderNumber: ${this.orderNumber}, orderStatus: ${this.orderStatus}, readyTime: ${readyTime})`;
   }
 }
@@ -106,10 +117,27 @@ const readyTimeSchema = v.pipe(
   }),
 );
 
+/** The longest customer name kept: enough for any real name, never a whole request body. */
+export const LONGEST_CUSTOMER_NAME = 200;
+
+/**
+ * A name is a courtesy, never a reason to lose the order: one that is not a text, or holds only
+ * spaces, reads as absent; a longer one is cut.
+ */
+const customerNameSchema = v.pipe(
+  v.optional(v.unknown()),
+  v.transform((name) => {
+    if (typeof name !== 'string') return undefined;
+    const trimmed = name.trim();
+    return trimmed === '' ? undefined : trimmed.slice(0, LONGEST_CUSTOMER_NAME);
+  }),
+);
+
 /** The order as the POS sends it and the service relays it. */
 const ORDER_SCHEMA = jsonRecord('an order', {
   id: requiredText('id'),
   orderNumber: requiredText('orderNumber'),
   orderStatus: text('orderStatus', ''),
   readyTime: readyTimeSchema,
+  customerName: customerNameSchema,
 });

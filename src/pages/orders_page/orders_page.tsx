@@ -5,6 +5,7 @@ import { Debouncer } from '../../../platform/common/debounce.ts';
 import { tr } from '../../main/translations.ts';
 import { dataServiceProvider } from '../../services/data_service/data_service.ts';
 import { localSettingServiceProvider } from '../../services/local_setting_service/local_setting_service.ts';
+import { missedLaneServiceProvider } from '../../services/missed_lane_service/missed_lane_service.ts';
 import { ordersManagementServiceProvider } from '../../services/orders_management_service/orders_management_service.ts';
 import { readyOrderServiceProvider } from '../../services/ready_order_service/ready_order_service.ts';
 import { OrdersPageHiddenSettingButton } from './orders_page_hidden_setting_button.tsx';
@@ -16,6 +17,8 @@ import { usePosOffline } from './use_pos_offline.ts';
 const REGISTRATION_INTERVAL = 5_000; // ms
 /** How often ready orders are checked for expiry while automatic removal is on. */
 const REMOVAL_INTERVAL = 60_000; // ms
+/** How often ready orders are checked for the counter strip while it is on. */
+const MISSED_LANE_INTERVAL = 10_000; // ms
 
 /**
  * The board: the layout that the POS configured, four hidden corner buttons, and the work that
@@ -24,7 +27,9 @@ const REMOVAL_INTERVAL = 60_000; // ms
  */
 export function OrdersPage() {
   const data = useWatch(dataServiceProvider);
-  const { autoRemove, serverIp, deviceId } = useWatch(localSettingServiceProvider);
+  const { autoRemove, missedLane, missedLaneMinutes, serverIp, deviceId } =
+    useWatch(localSettingServiceProvider);
+  const missedOrders = useRead(missedLaneServiceProvider.notifier);
   const ordersManagement = useRead(ordersManagementServiceProvider.notifier);
   const readyOrders = useRead(readyOrderServiceProvider.notifier);
   const { platform } = useContainer();
@@ -58,6 +63,14 @@ export function OrdersPage() {
     const timer = setInterval(() => void readyOrders.removeExpiredOrder(), REMOVAL_INTERVAL);
     return () => clearInterval(timer);
   }, [autoRemove, readyOrders]);
+
+  useEffect(() => {
+    // Also when the strip is turned off or its time changed: the orders in it move back at once.
+    missedOrders.check();
+    if (!missedLane) return undefined;
+    const timer = setInterval(() => missedOrders.check(), MISSED_LANE_INTERVAL);
+    return () => clearInterval(timer);
+  }, [missedLane, missedLaneMinutes, missedOrders]);
 
   if (data.kind === 'loading')
     return (

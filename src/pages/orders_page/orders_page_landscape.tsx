@@ -3,11 +3,13 @@ import { useWatch } from '../../../platform/browser/state_hooks.ts';
 import { useViewportSize } from '../../../platform/browser/viewport.ts';
 import { tr } from '../../main/translations.ts';
 import type { PickupScreenSetting } from '../../models/data.ts';
+import { maskedCustomerName } from '../../models/masked_name.ts';
 import type { Order } from '../../models/order.ts';
 import { localSettingServiceProvider } from '../../services/local_setting_service/local_setting_service.ts';
 import { ordersManagementServiceProvider } from '../../services/orders_management_service/orders_management_service.ts';
 import { preparingOrderServiceProvider } from '../../services/preparing_order_service/preparing_order_service.ts';
 import { readyOrderServiceProvider } from '../../services/ready_order_service/ready_order_service.ts';
+import { MISSED_LANE_STRIP, MissedLaneStrip, useReadyAndMissed } from './missed_lane_strip.tsx';
 import {
   chunkOrders,
   fittedFontSize,
@@ -40,14 +42,20 @@ const PICTURE_SHARE = 0.4;
  */
 export function OrdersPageLandscape({ setting }: { setting: PickupScreenSetting }) {
   const { width: W, height: H } = useViewportSize();
-  const ready = sectionOrdersOf(useWatch(readyOrderServiceProvider));
+  const { ready, missed } = useReadyAndMissed();
   const preparing = sectionOrdersOf(useWatch(preparingOrderServiceProvider));
   // Only absence counts: an empty address still gives the picture its place.
   const hasImage = setting.imageUrl !== undefined;
   const sectionWidth = (hasImage ? (1 - PICTURE_SHARE) * W : W) - 2 * MARGIN;
   const rows = gridCount(setting.displayRow);
   const columns = gridCount(setting.displayColumn);
-  const section = (title: string, orders: SectionOrders, color: string, spaceWithData: boolean) =>
+  const section = (
+    title: string,
+    orders: SectionOrders,
+    color: string,
+    spaceWithData: boolean,
+    heightTaken = 0,
+  ) =>
     orders === undefined ? null : (
       <OrdersPageLandscapeRow
         title={title}
@@ -57,8 +65,10 @@ export function OrdersPageLandscape({ setting }: { setting: PickupScreenSetting 
         displayColumn={columns}
         color={color}
         spaceAboveTitle={orders.failed || spaceWithData}
+        heightTaken={heightTaken}
       />
     );
+  const stripShown = missed.length > 0;
   return (
     <div class="orders-landscape">
       {hasImage && <OrdersPageLandscapeImage setting={setting} />}
@@ -71,7 +81,8 @@ export function OrdersPageLandscape({ setting }: { setting: PickupScreenSetting 
           padding: `${MARGIN}px ${MARGIN}px 0 ${MARGIN}px`,
         }}
       >
-        {section(tr('readyToPickUp'), ready, READY_NUMBER_COLOR, false)}
+        {section(tr('readyToPickUp'), ready, READY_NUMBER_COLOR, false, stripShown ? MISSED_LANE_STRIP : 0)}
+        {stripShown && <MissedLaneStrip orders={missed} width={sectionWidth} />}
         <div class="orders-divider" style={{ width: `${sectionWidth}px`, height: `${DIVIDER}px` }} />
         {section(tr('preparing'), preparing, PREPARING_NUMBER_COLOR, true)}
         <OrdersPageFooter width={sectionWidth} footerContent={setting.footerContent} />
@@ -158,6 +169,8 @@ export interface OrdersPageLandscapeRowProps {
   readonly displayColumn: number;
   readonly color: string;
   readonly spaceAboveTitle: boolean;
+  /** Height given to what is drawn under the section (the counter strip). */
+  readonly heightTaken?: number;
 }
 
 /** One section: its title, then its orders a page at a time, or the empty-state text. */
@@ -165,7 +178,7 @@ export function OrdersPageLandscapeRow(props: OrdersPageLandscapeRowProps) {
   const { width: W, height: H } = useViewportSize();
   const { title, orders, hasImage, displayRow, displayColumn, color, spaceAboveTitle } = props;
   const width = (hasImage ? (1 - PICTURE_SHARE) * W : W) - 2 * MARGIN;
-  const height = (H - 2 * MARGIN - DIVIDER) / 2;
+  const height = (H - 2 * MARGIN - DIVIDER) / 2 - (props.heightTaken ?? 0);
   const available = height - TITLE_BAND;
   const gap = nonNegative((available - displayRow * LINE_HEIGHT) / (displayRow + 2));
   const pages = pagesOf(orders, displayRow * displayColumn);
@@ -264,6 +277,9 @@ export function OrderNumberCell({
   now: number;
   highlight: number;
 }) {
+  const { showCustomerNames } = useWatch(localSettingServiceProvider);
+  // Only ever the masked form: a full name is not for a screen facing the room.
+  const name = showCustomerNames ? maskedCustomerName(order?.customerName) : undefined;
   if (order === undefined)
     return (
       <span
@@ -277,14 +293,21 @@ export function OrderNumberCell({
   const isNew = isNewlyReady(order.readyTime?.epochMilliseconds, now, highlight);
   // The badge's padding takes its share of the cell.
   const fontSize = fittedFontSize(order.orderNumber, isNew ? width - 24 : width);
-  return (
+  const number = (
     <span
-      class={isNew ? 'order-number order-new' : 'order-number'}
+      class={`order-number${isNew ? ' order-new' : ''}${name === undefined ? '' : ' order-number-named'}`}
       // The badge draws its number in white on the section's accent.
       style={isNew ? { fontSize: `${fontSize}px` } : { color, fontSize: `${fontSize}px` }}
       title={order.orderNumber}
     >
       {order.orderNumber}
+    </span>
+  );
+  if (name === undefined) return number;
+  return (
+    <span class="order-cell">
+      {number}
+      <span class="order-customer-name">{name}</span>
     </span>
   );
 }

@@ -5,7 +5,7 @@ import { tr } from '../../main/translations.ts';
 import type { PickupScreenSetting } from '../../models/data.ts';
 import type { Order } from '../../models/order.ts';
 import { preparingOrderServiceProvider } from '../../services/preparing_order_service/preparing_order_service.ts';
-import { readyOrderServiceProvider } from '../../services/ready_order_service/ready_order_service.ts';
+import { MISSED_LANE_STRIP, MissedLaneStrip, useReadyAndMissed } from './missed_lane_strip.tsx';
 import { chunkOrders, gridCount, LINE_HEIGHT, nonNegative, pagesOf, TITLE_BAND } from './order_grid.ts';
 import { PREPARING_NUMBER_COLOR, READY_NUMBER_COLOR, sectionOrdersOf } from './order_section_state.ts';
 import { FOOTER_BAND, OrdersPageFooter } from './orders_page_footer.tsx';
@@ -31,11 +31,16 @@ const SWIPE_DISTANCE = 50;
  */
 export function OrdersPagePortrait({ setting }: { setting: PickupScreenSetting }) {
   const { width: W, height: H } = useViewportSize();
-  const ready = sectionOrdersOf(useWatch(readyOrderServiceProvider));
+  const { ready, missed } = useReadyAndMissed();
   const preparing = sectionOrdersOf(useWatch(preparingOrderServiceProvider));
   const rows = gridCount(setting.displayRow);
   const columns = gridCount(setting.displayColumn);
-  const column = (title: string, orders: readonly Order[] | undefined, color: string) =>
+  const column = (
+    title: string,
+    orders: readonly Order[] | undefined,
+    color: string,
+    lane?: readonly Order[],
+  ) =>
     orders === undefined ? null : (
       <OrdersPagePortraitColum
         title={title}
@@ -43,6 +48,7 @@ export function OrdersPagePortrait({ setting }: { setting: PickupScreenSetting }
         displayRow={rows}
         displayColumn={columns}
         color={color}
+        missed={lane ?? []}
       />
     );
   return (
@@ -53,7 +59,7 @@ export function OrdersPagePortrait({ setting }: { setting: PickupScreenSetting }
       >
         {column(tr('preparing'), preparing?.orders, PREPARING_NUMBER_COLOR)}
         <div class="orders-divider" style={{ width: `${DIVIDER}px`, height: `${H - 2 * MARGIN}px` }} />
-        {column(tr('readyToPickUp'), ready?.orders, READY_NUMBER_COLOR)}
+        {column(tr('readyToPickUp'), ready?.orders, READY_NUMBER_COLOR, missed)}
       </div>
       <OrdersPageFooter width={W} footerContent={setting.footerContent} />
     </div>
@@ -66,16 +72,21 @@ export interface OrdersPagePortraitColumProps {
   readonly displayRow: number;
   readonly displayColumn: number;
   readonly color: string;
+  /** The orders of the counter strip under the column: the ready column's missed ones. */
+  readonly missed: readonly Order[];
 }
 
 /** One column: its title, then its orders a page at a time (timer or swipe), or the empty-state text. */
 export function OrdersPagePortraitColum(props: OrdersPagePortraitColumProps) {
   const { width: W, height: H } = useViewportSize();
-  const { title, orders, displayRow, displayColumn, color } = props;
+  const { title, orders, displayRow, displayColumn, color, missed } = props;
   const width = (W - 2 * MARGIN - DIVIDER) / 2;
+  const stripShown = missed.length > 0;
   const height = H - 2 * MARGIN;
-  const gap = nonNegative((height - TITLE_BAND - displayRow * LINE_HEIGHT) / (displayRow + 1));
-  const pagerHeight = nonNegative(height - TITLE_BAND - gap);
+  // The strip takes its height from the grid, at the foot of the column.
+  const gridHeight = height - (stripShown ? MISSED_LANE_STRIP : 0);
+  const gap = nonNegative((gridHeight - TITLE_BAND - displayRow * LINE_HEIGHT) / (displayRow + 1));
+  const pagerHeight = nonNegative(gridHeight - TITLE_BAND - gap);
   const pages = pagesOf(orders, displayRow * displayColumn);
   const [pageIndex, setPageIndex] = usePageCycle(pages.length);
   const swipeStart = useRef<number | undefined>(undefined);
@@ -122,6 +133,7 @@ export function OrdersPagePortraitColum(props: OrdersPagePortraitColumProps) {
           />
         </div>
       )}
+      {stripShown && <MissedLaneStrip orders={missed} width={width - 2 * COLUMN_INSET} />}
     </section>
   );
 }

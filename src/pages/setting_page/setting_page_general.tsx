@@ -3,7 +3,12 @@ import { useOnScreenKeyboardOpen } from '../../../platform/browser/keyboard_inse
 import { useLoadingOverlay } from '../../../platform/browser/loading_overlay.tsx';
 import { useContainer, useRead } from '../../../platform/browser/state_hooks.ts';
 import { tr } from '../../main/translations.ts';
-import type { LocalSetting, LocalSettingFields } from '../../models/local_setting.ts';
+import {
+  type LocalSetting,
+  type LocalSettingFields,
+  MAX_MISSED_LANE_MINUTES,
+} from '../../models/local_setting.ts';
+import { webAddressOf } from '../../models/web_address.ts';
 import { localSettingServiceProvider } from '../../services/local_setting_service/local_setting_service.ts';
 import {
   isRemovalDelayOutOfRange,
@@ -15,7 +20,17 @@ import {
 import { saveSettings } from './setting_page_save.ts';
 
 /** The settings that the form switches on and off. */
-type SwitchSetting = 'autoRemove' | 'audioSpeak' | 'chime' | 'showWaitingTime';
+type SwitchSetting =
+  | 'autoRemove'
+  | 'audioSpeak'
+  | 'chime'
+  | 'showWaitingTime'
+  | 'showCustomerNames'
+  | 'announceCustomerNames'
+  | 'missedLane'
+  | 'followOrderPage'
+  | 'qrCode'
+  | 'qrCodeOpensFollowPage';
 
 /** The General settings: the POS server, automatic removal and its delay, announcements; saved at once. */
 export function SettingPageGeneral({ setHasUnsaved }: { setHasUnsaved: (unsaved: boolean) => void }) {
@@ -114,6 +129,38 @@ export function SettingPageGeneral({ setHasUnsaved }: { setHasUnsaved: (unsaved:
           (percent) => ({ chimeVolume: percent / 100 }),
         )}
       {switchRow('settingPage.showWaitingTime', 'showWaitingTime')}
+      {switchRow('settingPage.showCustomerNames', 'showCustomerNames')}
+      {switchRow('settingPage.announceCustomerNames', 'announceCustomerNames')}
+      {switchRow('settingPage.missedLane', 'missedLane')}
+      {working.missedLane &&
+        numberRow(
+          'settingPage.missedLaneMinutes',
+          working.missedLaneMinutes,
+          (text) => wholeNumberIn(text, 1, MAX_MISSED_LANE_MINUTES),
+          (missedLaneMinutes) => ({ missedLaneMinutes }),
+        )}
+      {switchRow('settingPage.followOrderPage', 'followOrderPage')}
+      {switchRow('settingPage.qrCode', 'qrCode')}
+      {working.qrCode && (
+        <SettingPageTextInput
+          label={tr('settingPage.qrCodeUrl')}
+          initialValue={working.qrCodeUrl ?? ''}
+          problemOf={(text) =>
+            text.trim() !== '' && webAddressOf(text) === undefined
+              ? tr('settingPage.qrCodeUrlProblem')
+              : undefined
+          }
+          onChange={edit(tr('settingPage.qrCodeUrl'), (copy, text) => {
+            // Emptied, the code has no address to open; anything else must be one a phone can.
+            if (text.trim() === '') return copy.copyWith({ qrCodeUrl: undefined });
+            const address = webAddressOf(text);
+            return address === undefined ? undefined : copy.copyWith({ qrCodeUrl: address });
+          })}
+        />
+      )}
+      {working.qrCode &&
+        working.followOrderPage &&
+        switchRow('settingPage.qrCodeOpensFollowPage', 'qrCodeOpensFollowPage')}
       {numberRow(
         'settingPage.newOrderSeconds',
         working.newOrderSeconds,

@@ -1,8 +1,15 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { readFile } from 'node:fs/promises';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { Platform } from '../../../platform/common/platform.ts';
 import { ProviderContainer } from '../../../platform/common/state.ts';
+import { setUpTranslations } from '../../main/translations.ts';
 import { FakeSpeechEngine } from '../fake_speech_engine.ts';
-import { announcementOf, audioSpeakServiceProvider, removePaddingZeros } from './audio_speak_service.ts';
+import {
+  type Announcement,
+  announcementOf,
+  audioSpeakServiceProvider,
+  removePaddingZeros,
+} from './audio_speak_service.ts';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -22,14 +29,26 @@ describe('removePaddingZeros', () => {
   });
 });
 
+/** The display's own translation files, in the language given. */
+const setLocale = (language: string): Promise<string> =>
+  setUpTranslations(language, (path) => readFile(path, 'utf8'));
+
 describe('announcementOf', () => {
-  it.each([
-    ['0042', 'No. 42 is ready'],
-    ['A007', 'No. A007 is ready'],
+  afterAll(() => setLocale('en'));
+
+  it.each<[Announcement, string, string]>([
+    [{ orderNumber: '0042' }, 'en', 'No. 42 is ready'],
+    [{ orderNumber: 'A007' }, 'en', 'No. A007 is ready'],
     // A number past 16 characters is said cut, never as a minute-long sentence.
-    ['1234567890123456789', 'No. 1234567890123456 is ready'],
-  ])('announces %j in English as %j', (number, sentence) => {
-    expect(announcementOf(number, 'en')).toBe(sentence);
+    [{ orderNumber: '1234567890123456789' }, 'en', 'No. 1234567890123456 is ready'],
+    [{ orderNumber: '042', customerName: 'Jon S.' }, 'en', 'No. 42, Jon S., is ready'],
+    [{ orderNumber: '042', missed: true }, 'en', 'No. 42, please see the counter'],
+    [{ orderNumber: '042', customerName: 'Jon S.', missed: true }, 'en', 'No. 42, please see the counter'],
+    [{ orderNumber: '042', customerName: 'Jon S.' }, 'es-MX', 'Número 42, Jon S., listo para recoger'],
+    [{ orderNumber: '042', missed: true }, 'zh-Hans', '42号，请到柜台'],
+  ])('announces %j in %s as %j', async (announcement, language, sentence) => {
+    await setLocale(language);
+    expect(announcementOf(announcement, language)).toBe(sentence);
   });
 });
 
@@ -42,9 +61,9 @@ describe('AudioSpeakService', () => {
     );
     const start = Date.now();
     // Three calls in quick succession all return at once.
-    await service.speakOrderNumber('0042');
-    await service.speakOrderNumber('7');
-    await service.speakOrderNumber('A007');
+    await service.announce({ orderNumber: '0042' });
+    await service.announce({ orderNumber: '7' });
+    await service.announce({ orderNumber: 'A007' });
     expect(engine.spoken).toEqual([]);
     await vi.advanceTimersByTimeAsync(5_000);
     expect(engine.spoken).toEqual([
@@ -62,8 +81,8 @@ describe('AudioSpeakService', () => {
     const service = new ProviderContainer(new Platform({ speechEngine: () => engine })).read(
       audioSpeakServiceProvider.notifier,
     );
-    await service.speakOrderNumber('1');
-    await service.speakOrderNumber('2');
+    await service.announce({ orderNumber: '1' });
+    await service.announce({ orderNumber: '2' });
     await vi.waitFor(() =>
       expect(engine.spoken.map((sentence) => sentence.text)).toEqual(['No. 1 is ready', 'No. 2 is ready']),
     );

@@ -13,17 +13,44 @@ export function removePaddingZeros(orderNumber: string): string {
 /** The most characters of a number that are said: a longer one is cut, never a minute-long sentence. */
 export const LONGEST_SPOKEN_NUMBER = 16;
 
+/** What is said of an order: that it is ready (with its masked name, if any), or that it was missed. */
+export interface Announcement {
+  readonly orderNumber: string;
+  /** The name as the board may say it ("Jon S."), never a full name. */
+  readonly customerName?: string | undefined;
+  readonly missed?: boolean;
+}
+
+/** The display's own sentences, in English; the translation files give them in other languages. */
+const ENGLISH_SENTENCES = {
+  readyAnnouncement: 'No. {{number}} is ready',
+  readyAnnouncementWithName: 'No. {{number}}, {{name}}, is ready',
+  missedAnnouncement: 'No. {{number}}, please see the counter',
+} as const;
+
 /**
- * The sentence that announces `orderNumber` in `language`: "No. 42 is ready" in English (the
+ * The sentence that announces an order in `language`: "No. 42 is ready" in English (the
  * display's own sentence), the translation files' one otherwise, with the number as it is said:
  * without its padding zeros, and cut at 16 characters.
  */
-export function announcementOf(orderNumber: string, language: string): string {
+export function announcementOf(announcement: Announcement, language: string): string {
+  const { orderNumber, customerName, missed } = announcement;
   const number = removePaddingZeros(orderNumber).slice(0, LONGEST_SPOKEN_NUMBER);
-  if (language.toLowerCase().startsWith('en')) return `No. ${number} is ready`;
-  const translated = trWith('readyAnnouncement', { number });
+  const key: keyof typeof ENGLISH_SENTENCES =
+    missed === true
+      ? 'missedAnnouncement'
+      : customerName === undefined
+        ? 'readyAnnouncement'
+        : 'readyAnnouncementWithName';
+  const values = { number, name: customerName ?? '' };
+  const english = ENGLISH_SENTENCES[key].replace(
+    /\{\{(\w+)\}\}/g,
+    (_, name: 'number' | 'name') => values[name],
+  );
+  if (language.toLowerCase().startsWith('en')) return english;
+  const translated = trWith(key, values);
   // A translation file without the sentence: the display's own.
-  return translated === 'readyAnnouncement' ? `No. ${number} is ready` : translated;
+  return translated === key ? english : translated;
 }
 
 /**
@@ -57,7 +84,8 @@ export class AudioSpeakService extends Notifier<SpeechEngine> {
   }
 
   /** Queues one announcement and returns at once. */
-  speakOrderNumber(orderNumber: string): Promise<void> {
+  announce(announcement: Announcement): Promise<void> {
+    const { orderNumber } = announcement;
     this.lock
       .synchronized(async () => {
         await this.settingsApplied;
@@ -65,7 +93,7 @@ export class AudioSpeakService extends Notifier<SpeechEngine> {
         // A chime first, so that customers look up before their number is said.
         if (chime) await this.state.chime(chimeVolume);
         const language = activeLocale();
-        const sentence = announcementOf(orderNumber, language);
+        const sentence = announcementOf(announcement, language);
         if (language.toLowerCase().startsWith('en')) await this.state.speak(sentence);
         else await this.state.speak(sentence, language);
       })

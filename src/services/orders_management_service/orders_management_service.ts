@@ -3,6 +3,7 @@ import { DateTime } from '../../../platform/common/date_time.ts';
 import { isJsonObject } from '../../../platform/common/json.ts';
 import { type LockToken, ReentrantLock } from '../../../platform/common/reentrant_lock.ts';
 import { Notifier, notifierProvider } from '../../../platform/common/state.ts';
+import { maskedCustomerName } from '../../models/masked_name.ts';
 import { Order } from '../../models/order.ts';
 import { TimedQueue } from '../../models/time_queue.ts';
 import { getFromPos } from '../../utils/pos_client.ts';
@@ -50,7 +51,7 @@ export class OrdersManagementService extends Notifier<TimedQueue<Order>> {
       if (!this.ref.read(localSettingServiceProvider).audioSpeak) return;
       const head = queue.firstOrNull;
       if (head !== undefined && head.orderNumber !== headBefore?.orderNumber) {
-        await this.ref.read(audioSpeakServiceProvider.notifier).speakOrderNumber(head.orderNumber);
+        await this.announce(head);
       }
     }, token);
   }
@@ -65,17 +66,26 @@ export class OrdersManagementService extends Notifier<TimedQueue<Order>> {
     const head = queue.firstOrNull;
     if (head !== undefined && audioSpeak && (this.turnsOf.get(head) ?? 1) < announceRepeat) {
       this.turnsOf.set(head, (this.turnsOf.get(head) ?? 1) + 1);
-      await this.ref.read(audioSpeakServiceProvider.notifier).speakOrderNumber(head.orderNumber);
+      await this.announce(head);
       this.state = this.state.handOver();
       return;
     }
     if (head !== undefined) this.turnsOf.delete(head);
     if (queue.isNotEmpty) queue.removeFirst();
     if (audioSpeak && queue.isNotEmpty) {
-      await this.ref.read(audioSpeakServiceProvider.notifier).speakOrderNumber(queue.first.orderNumber);
+      await this.announce(queue.first);
     }
     // The new queue takes the tick over, so that one timer paces the queue however often it is replaced.
     this.state = this.state.handOver();
+  }
+
+  /** Says that `order` is ready, with its customer's name, masked, when the settings ask for it. */
+  private announce(order: Order): Promise<void> {
+    const { announceCustomerNames } = this.ref.read(localSettingServiceProvider);
+    return this.ref.read(audioSpeakServiceProvider.notifier).announce({
+      orderNumber: order.orderNumber,
+      customerName: announceCustomerNames ? maskedCustomerName(order.customerName) : undefined,
+    });
   }
 
   /**

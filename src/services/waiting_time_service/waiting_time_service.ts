@@ -30,8 +30,6 @@ export function waitingMinutesOf(samples: readonly WaitingSample[], now: number)
   return Math.max(1, Math.round(median / 60_000));
 }
 
-const keyOf = (order: Order): string => `${order.id}\u0000${order.orderNumber}`;
-
 /**
  * How long orders take from preparing to ready, as this display saw them: an order it never saw
  * being prepared (it was ready before the display opened) does not count. Publishes the samples
@@ -45,7 +43,7 @@ export class WaitingTimeService extends Notifier<readonly WaitingSample[]> {
   }
 
   sawPreparing(order: Order): void {
-    const key = keyOf(order);
+    const key = order.key;
     if (this.preparingSince.has(key)) return;
     if (this.preparingSince.size >= MOST_WATCHED) {
       const oldest = this.preparingSince.keys().next().value;
@@ -55,7 +53,7 @@ export class WaitingTimeService extends Notifier<readonly WaitingSample[]> {
   }
 
   sawReady(order: Order): void {
-    const key = keyOf(order);
+    const key = order.key;
     const since = this.preparingSince.get(key);
     if (since === undefined) return;
     this.preparingSince.delete(key);
@@ -67,7 +65,7 @@ export class WaitingTimeService extends Notifier<readonly WaitingSample[]> {
   }
 
   forget(order: Order): void {
-    this.preparingSince.delete(keyOf(order));
+    this.preparingSince.delete(order.key);
   }
 
   forgetAll(): void {
