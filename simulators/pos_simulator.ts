@@ -349,7 +349,8 @@ export class PosSimulator {
         name: 'consoleCreate',
         method: 'POST',
         path: '/console/orders',
-        handle: (request) => act(() =>
+        handle: (request) =>
+          act(() =>
             this.createOrder(request.query.number || undefined, undefined, request.query.name || undefined),
           ),
       },
