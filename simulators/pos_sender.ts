@@ -15,12 +15,16 @@ export interface PosRequest {
 export function posRequest(
   action: PosAction,
   display: string,
-  order?: { orderNumber: string; id: string },
+  order?: { orderNumber: string; id: string; customerName?: string },
 ): PosRequest {
   const base = `http://${/:\d+$/.test(display) ? display : `${display}:5003`}`;
   if (action === 'clear') return { method: 'DELETE', url: `${base}/order/all`, body: undefined };
   if (order === undefined) throw new Error(`${action} needs an order number`);
-  const body = JSON.stringify({ id: order.id, orderNumber: order.orderNumber });
+  const body = JSON.stringify({
+    id: order.id,
+    orderNumber: order.orderNumber,
+    ...(order.customerName === undefined ? {} : { customerName: order.customerName }),
+  });
   if (action === 'remove') return { method: 'DELETE', url: `${base}/order`, body };
   return { method: 'POST', url: `${base}/order/${action}`, body };
 }

@@ -169,9 +169,12 @@ export class DisplayUnderTest {
     return page;
   }
 
-  /** Sends one POS request to the display's order interface. */
-  async send(action: PosAction, orderNumber?: string): Promise<number> {
-    const order = orderNumber === undefined ? undefined : { id: orderNumber, orderNumber };
+  /** Sends one POS request to the display's order interface, with the customer's name when given. */
+  async send(action: PosAction, orderNumber?: string, customerName?: string): Promise<number> {
+    const order =
+      orderNumber === undefined
+        ? undefined
+        : { id: orderNumber, orderNumber, ...(customerName === undefined ? {} : { customerName }) };
     const answer = await sendPosRequest(posRequest(action, `${this.deviceIp}:${this.servicePort}`, order));
     return answer.status;
   }

@@ -7,6 +7,7 @@ import {
   waitingMinutesOf,
   waitingTimeServiceProvider,
 } from '../../services/waiting_time_service/waiting_time_service.ts';
+import { BoardQrCode, useBoardQrCode } from './board_qr_code.tsx';
 
 /** ms between looks at the waiting time while it is shown: its orders age out of the last 30 minutes. */
 const WAITING_TIME_REFRESH = 60_000;
@@ -26,6 +27,8 @@ function useWaitingMinutes(): number | undefined {
 
 /** The footer band's height, in CSS pixels. */
 export const FOOTER_BAND = 74;
+/** The width the QR code and its caption take at the band's right end. */
+const FOOTER_QR_WIDTH = 220;
 /** The brand glyph's code point in the KavIcons font. */
 const BRAND_GLYPH = '\uF355';
 
@@ -36,20 +39,31 @@ const BRAND_GLYPH = '\uF355';
 export function OrdersPageFooter({
   width,
   footerContent,
+  withQrCode,
 }: {
   width: number;
   footerContent: string | undefined;
+  /** Whether the board's QR code, when the settings ask for one, is drawn here, at the band's right end. */
+  withQrCode: boolean;
 }) {
   const waitingMinutes = useWaitingMinutes();
+  const qrCode = useBoardQrCode();
+  const code = withQrCode ? qrCode : undefined;
+  // The text stays centred on the band and clear of the code on either side.
+  const contentWidth = code === undefined ? width : Math.max(0, width - 2 * FOOTER_QR_WIDTH);
   const content = useRef<HTMLDivElement>(null);
   const [scale, setScale] = useState(1);
   useLayoutEffect(() => {
     const block = content.current;
     if (block === null) return;
     setScale(
-      Math.min(1, width / Math.max(1, block.offsetWidth), FOOTER_BAND / Math.max(1, block.offsetHeight)),
+      Math.min(
+        1,
+        contentWidth / Math.max(1, block.offsetWidth),
+        FOOTER_BAND / Math.max(1, block.offsetHeight),
+      ),
     );
-  }, [width, footerContent, waitingMinutes]);
+  }, [contentWidth, footerContent, waitingMinutes]);
   return (
     <footer class="orders-footer" style={{ width: `${width}px`, height: `${FOOTER_BAND}px` }}>
       <div ref={content} class="orders-footer-content" style={{ transform: `scale(${scale})` }}>
@@ -68,6 +82,7 @@ export function OrdersPageFooter({
           </span>
         </div>
       </div>
+      {code !== undefined && <BoardQrCode target={code} size={FOOTER_BAND - 8} placement="footer" />}
     </footer>
   );
 }

@@ -9,6 +9,7 @@ import { localSettingServiceProvider } from '../../services/local_setting_servic
 import { ordersManagementServiceProvider } from '../../services/orders_management_service/orders_management_service.ts';
 import { preparingOrderServiceProvider } from '../../services/preparing_order_service/preparing_order_service.ts';
 import { readyOrderServiceProvider } from '../../services/ready_order_service/ready_order_service.ts';
+import { BoardQrCode, useBoardQrCode } from './board_qr_code.tsx';
 import { MISSED_LANE_STRIP, MissedLaneStrip, useReadyAndMissed } from './missed_lane_strip.tsx';
 import {
   chunkOrders,
@@ -85,7 +86,7 @@ export function OrdersPageLandscape({ setting }: { setting: PickupScreenSetting 
         {stripShown && <MissedLaneStrip orders={missed} width={sectionWidth} />}
         <div class="orders-divider" style={{ width: `${sectionWidth}px`, height: `${DIVIDER}px` }} />
         {section(tr('preparing'), preparing, PREPARING_NUMBER_COLOR, true)}
-        <OrdersPageFooter width={sectionWidth} footerContent={setting.footerContent} />
+        <OrdersPageFooter width={sectionWidth} footerContent={setting.footerContent} withQrCode={!hasImage} />
       </div>
     </div>
   );
@@ -102,6 +103,7 @@ export function OrdersPageLandscapeImage({ setting }: { setting: PickupScreenSet
   const [shownNumber, setShownNumber] = useState<string | undefined>(undefined);
   const drawnHead = useRef<{ order: Order | undefined } | undefined>(undefined);
   const picture = usePictureRetry(setting.imageUrl);
+  const qrCode = useBoardQrCode();
   // Right after each drawing, in the same frame: the number is on screen as its turn begins.
   useLayoutEffect(() => {
     const previous = drawnHead.current;
@@ -126,9 +128,13 @@ export function OrdersPageLandscapeImage({ setting }: { setting: PickupScreenSet
           </div>
         </div>
       )}
+      {qrCode !== undefined && <BoardQrCode target={qrCode} size={PICTURE_QR_SIZE} placement="picture" />}
     </div>
   );
 }
+
+/** The side of the code in the picture's corner, quiet zone included. */
+const PICTURE_QR_SIZE = 104;
 
 /** The pop-up's number: its size, the least it shrinks to, and the room the box leaves it. */
 const POPUP_SIZE = 96;

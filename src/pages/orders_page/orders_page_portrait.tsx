@@ -61,7 +61,7 @@ export function OrdersPagePortrait({ setting }: { setting: PickupScreenSetting }
         <div class="orders-divider" style={{ width: `${DIVIDER}px`, height: `${H - 2 * MARGIN}px` }} />
         {column(tr('readyToPickUp'), ready?.orders, READY_NUMBER_COLOR, missed)}
       </div>
-      <OrdersPageFooter width={W} footerContent={setting.footerContent} />
+      <OrdersPageFooter width={W} footerContent={setting.footerContent} withQrCode />
     </div>
   );
 }
