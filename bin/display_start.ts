@@ -30,6 +30,8 @@ export interface StartOptions {
   readonly port?: number | undefined;
   /** The port the background service takes the POS's orders on. */
   readonly servicePort: number;
+  /** The port of the follow-your-order page, when not 5004. */
+  readonly followPort?: number | undefined;
   /** A file that gets one line for every sentence the display says. */
   readonly speechLog?: string | undefined;
   /** Runs when the display ends, before the process does. */
@@ -37,13 +39,17 @@ export interface StartOptions {
 }
 
 /** The runner of the background service of `dataFolder`, on `servicePort`, with its log beside the settings. */
-export function serviceRunnerFor(dataFolder: string, servicePort: number): ServiceRunner {
+export function serviceRunnerFor(
+  dataFolder: string,
+  servicePort: number,
+  followPort?: number,
+): ServiceRunner {
   const logFile = join(dataFolder, 'service.log');
   return new ServiceRunner({
     dataFolder,
     // The service rotates its own log while it runs; the runner's file takes only what the
     // process prints before its log is open (a failure at load).
-    command: [...serviceCommandFor(dataFolder, servicePort), '--log-file', logFile],
+    command: [...serviceCommandFor(dataFolder, servicePort, followPort), '--log-file', logFile],
     logFile,
     servicePort,
   });
@@ -98,7 +104,7 @@ export async function startDisplay(options: StartOptions): Promise<void> {
     out.writeLine(`pickup-display: unhandled rejection: ${String(reason)}`),
   );
   const engine = await hostSpeechEngine(out);
-  const runner = serviceRunnerFor(dataFolder, options.servicePort);
+  const runner = serviceRunnerFor(dataFolder, options.servicePort, options.followPort);
   await replaceOutdatedService(runner, dataFolder, out);
   let window: KioskWindow | undefined;
   let host: DisplayHost | undefined;

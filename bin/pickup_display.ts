@@ -6,11 +6,12 @@ import { defaultDataFolder } from '../platform/node/app_folders.ts';
 import { whyNoAnswer } from '../platform/node/fetch_http_client.ts';
 import { isScanPrefix } from '../platform/node/host_device.ts';
 import { runningService } from '../platform/node/service_record.ts';
-import { runService } from '../platform/node/service_runtime.ts';
+import { KEY_VALUE_STORE_FILE, runService } from '../platform/node/service_runtime.ts';
 import { BackOfficeSimulator } from '../simulators/back_office_simulator.ts';
 import { type PosAction, posRequest, sendPosRequest } from '../simulators/pos_sender.ts';
 import { PosSimulator } from '../simulators/pos_simulator.ts';
 import { onStart } from '../src/main/on_start.ts';
+import { FOLLOW_PAGE_PORT } from '../src/models/follow_page.ts';
 import { ORDER_SERVER_PORT } from '../src/scheduled_task/cpus_service.ts';
 import { startDemo } from './demo.ts';
 import { DisplayStartError, serviceRunnerFor, startDisplay } from './display_start.ts';
@@ -24,7 +25,7 @@ const USAGE = `Usage: pickup-display <command> [options]
 
 Commands:
   start [--data-dir D] [--no-browser] [--browser PATH] [--device-ip A] [--scan-prefix P]
-        [--flavor prod|uat|demo] [--port N] [--service-port N] [--speech-log FILE]
+        [--flavor prod|uat|demo] [--port N] [--service-port N] [--follow-port N] [--speech-log FILE]
       Run the display: its page in a full-screen browser window (or, with --no-browser, its
       address printed), which starts the background service and keeps it running.
       --device-ip and --scan-prefix replace the address given to the POS and the network
@@ -33,11 +34,12 @@ Commands:
       The whole road on this machine: simulators of the back office and of two POS servers on
       loopback addresses, and the display built with the demo environment. Sign in with the
       demo account it prints, pick a branch and a server, and watch the orders arrive.
-  service [--port N] [--data-dir D] [--log-file FILE]
+  service [--port N] [--follow-port N] [--data-dir D] [--log-file FILE]
       Run the background service (the order intake for the POS) in the foreground:
-      port ${ORDER_SERVER_PORT} and the user's configuration folder unless given. With
-      --log-file its lines go to FILE, set aside at 5 MB (the three newest kept), instead of
-      its output.
+      port ${ORDER_SERVER_PORT} and the user's configuration folder unless given; when the settings
+      turn it on, also the follow-your-order page for phones, on port ${FOLLOW_PAGE_PORT} unless given.
+      With --log-file its lines go to FILE, set aside at 5 MB (the three newest kept), instead
+      of its output.
   install [--data-dir D] [--flavor F] [--user NAME] [--root DIR]
       Set the display up on a Linux machine with systemd (as root): the background service
       at boot as NAME (the user who ran sudo unless given), and the display in NAME's
@@ -93,6 +95,7 @@ async function start(args: string[]): Promise<void> {
       flavor: { type: 'string' },
       port: { type: 'string' },
       'service-port': { type: 'string' },
+      'follow-port': { type: 'string' },
       'speech-log': { type: 'string' },
     },
   });
@@ -111,6 +114,10 @@ async function start(args: string[]): Promise<void> {
     scanPrefix,
     port: values.port === undefined ? undefined : portOf(values.port, 0),
     servicePort: portOf(values['service-port'], ORDER_SERVER_PORT, '--service-port'),
+    followPort:
+      values['follow-port'] === undefined
+        ? undefined
+        : portOf(values['follow-port'], FOLLOW_PAGE_PORT, '--follow-port'),
     speechLog: values['speech-log'],
   });
 }
@@ -139,11 +146,22 @@ async function demo(args: string[]): Promise<void> {
 async function service(args: string[]): Promise<void> {
   const { values } = parseArgs({
     args,
-    options: { port: { type: 'string' }, 'data-dir': { type: 'string' }, 'log-file': { type: 'string' } },
+    options: {
+      port: { type: 'string' },
+      'follow-port': { type: 'string' },
+      'data-dir': { type: 'string' },
+      'log-file': { type: 'string' },
+    },
   });
   const port = portOf(values.port, ORDER_SERVER_PORT);
-  await runService((runtime) => onStart(runtime, { port }), {
-    dataFolder: values['data-dir'] ?? defaultDataFolder(),
+  const dataFolder = values['data-dir'] ?? defaultDataFolder();
+  const followPage = {
+    settingsFile: join(dataFolder, KEY_VALUE_STORE_FILE),
+    projectFolder: projectFolder(),
+    port: portOf(values['follow-port'], FOLLOW_PAGE_PORT, '--follow-port'),
+  };
+  await runService((runtime) => onStart(runtime, { port, followPage }), {
+    dataFolder,
     logFile: values['log-file'],
     version: displayVersion(),
   });

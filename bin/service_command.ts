@@ -4,8 +4,15 @@ import { projectFolder } from './project_folder.ts';
 /** The `pickup-display` command of this installation. */
 export const PICKUP_DISPLAY_COMMAND = join(projectFolder(), 'bin', 'pickup-display.mjs');
 
-/** The command line that runs the background service of `dataFolder` on `port`. */
-export function serviceCommandFor(dataFolder: string, port: number): [string, ...string[]] {
+/**
+ * The command line that runs the background service of `dataFolder` on `port`, with its
+ * follow-your-order page, when the settings turn it on, on `followPort` (5004 when not given).
+ */
+export function serviceCommandFor(
+  dataFolder: string,
+  port: number,
+  followPort?: number,
+): [string, ...string[]] {
   return [
     process.execPath,
     PICKUP_DISPLAY_COMMAND,
@@ -14,5 +21,6 @@ export function serviceCommandFor(dataFolder: string, port: number): [string, ..
     dataFolder,
     '--port',
     String(port),
+    ...(followPort === undefined ? [] : ['--follow-port', String(followPort)]),
   ];
 }

@@ -55,6 +55,8 @@ export class DisplayUnderTest {
     readonly dataFolder: string,
     readonly pos: PosSimulator,
     readonly servicePort: number,
+    /** The follow-your-order page's port, when the settings turn it on. */
+    readonly followPort: number,
     readonly runner: ServiceRunner,
     readonly deviceIp: string,
     private readonly hostArguments: readonly string[],
@@ -71,6 +73,7 @@ export class DisplayUnderTest {
   static async start(options: DisplayOptions): Promise<DisplayUnderTest> {
     const dataFolder = mkdtempSync(join(tmpdir(), 'display-e2e-'));
     const servicePort = await freePort();
+    const followPort = await freePort();
     const pos = await PosSimulator.start({ host: options.posHost, port: 5000, displayPort: servicePort });
     if (options.settings !== undefined) {
       writeFileSync(
@@ -79,7 +82,7 @@ export class DisplayUnderTest {
       );
     }
     // The runner as the host has it, to start the service first or stop it through its record.
-    const runner = serviceRunnerFor(dataFolder, servicePort);
+    const runner = serviceRunnerFor(dataFolder, servicePort, followPort);
     if (options.serviceRunning === true) {
       runner.init(SERVICE_OPTIONS);
       const started = await runner.startService({
@@ -99,6 +102,7 @@ export class DisplayUnderTest {
       dataFolder,
       pos,
       servicePort,
+      followPort,
       runner,
       options.deviceIp,
       hostArguments,
@@ -122,6 +126,8 @@ export class DisplayUnderTest {
         this.deviceIp,
         '--service-port',
         String(this.servicePort),
+        '--follow-port',
+        String(this.followPort),
         '--speech-log',
         this.speechLog,
         ...this.hostArguments,

@@ -297,7 +297,8 @@ function closingAnswerFor(error: NodeJS.ErrnoException): string {
   return `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`;
 }
 
-function listen(server: Server, host: string, port: number): Promise<void> {
+/** Binds `server`; a failure says why in words for the log (the port taken, no such address). */
+export function listen(server: Server, host: string, port: number): Promise<void> {
   return new Promise((resolve, reject) => {
     const onError = (error: NodeJS.ErrnoException): void => {
       reject(new ListenError(`cannot listen on ${host}:${port}: ${describeListenFailure(error)}`));

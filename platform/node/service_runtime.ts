@@ -6,6 +6,7 @@ import { TASK_PORT_NAME } from '../common/foreground_task.ts';
 import { Platform } from '../common/platform.ts';
 import { runtimeFolderFor } from './app_folders.ts';
 import { AsyncLineWriter } from './async_line_writer.ts';
+import { FetchHttpClient } from './fetch_http_client.ts';
 import { FileKeyValueStore } from './file_key_value_store.ts';
 import { NamedPortSender } from './named_port.ts';
 import { RotatingLogFile } from './rotating_log_file.ts';
@@ -65,6 +66,8 @@ export async function runService(entry: ServiceEntryPoint, options: ServiceRunOp
   mkdirSync(options.dataFolder, { recursive: true, mode: 0o700 });
   const platform = new Platform({
     keyValueStore: () => FileKeyValueStore.open(join(options.dataFolder, KEY_VALUE_STORE_FILE), err),
+    // Bounded as every request to a peer: what the service asks the POS for (its orders in progress).
+    http: () => new FetchHttpClient(),
   });
   const sender = new NamedPortSender(runtimeFolderFor(options.dataFolder), err);
   let handler: TaskHandler | undefined;

@@ -6,7 +6,7 @@ import { Notifier, notifierProvider } from '../../../platform/common/state.ts';
 import { maskedCustomerName } from '../../models/masked_name.ts';
 import { Order } from '../../models/order.ts';
 import { TimedQueue } from '../../models/time_queue.ts';
-import { getFromPos } from '../../utils/pos_client.ts';
+import { ordersInProgressFrom } from '../../utils/orders_in_progress.ts';
 import { audioSpeakServiceProvider } from '../audio_speak_service/audio_speak_service.ts';
 import { localSettingServiceProvider } from '../local_setting_service/local_setting_service.ts';
 import { preparingOrderServiceProvider } from '../preparing_order_service/preparing_order_service.ts';
@@ -127,30 +127,15 @@ export class OrdersManagementService extends Notifier<TimedQueue<Order>> {
       console.debug('OrdersManagementService: no POS server set, so no orders in progress');
       return true;
     }
-    try {
-      const answer = await getFromPos(this.ref.platform, serverIp, '/v2/order/pickup-screen', {
-        headers: { pos_id: deviceId ?? '' },
-      });
-      if (answer.status !== 200) return true;
-      const orders: unknown = JSON.parse(answer.body);
-      if (!Array.isArray(orders)) throw new TypeError('the orders in progress are not a JSON array');
-      const preparing = this.ref.read(preparingOrderServiceProvider.notifier);
-      const ready = this.ref.read(readyOrderServiceProvider.notifier);
-      for (const element of orders) {
-        try {
-          if (!isJsonObject(element)) throw new TypeError('an order in progress is not a JSON object');
-          const order = Order.fromJson(element);
-          if (order.orderStatus === 'ready') void ready.addOrder(order.copyWith({ readyTime: this.now() }));
-          else void preparing.addOrder(order);
-        } catch (error) {
-          console.debug('OrdersManagementService: skipped an order in progress:', String(error));
-        }
-      }
-      return true;
-    } catch (error) {
-      console.debug('OrdersManagementService: no orders in progress:', String(error));
-      return false;
+    const orders = await ordersInProgressFrom(this.ref.platform, serverIp, deviceId);
+    if (orders === undefined) return false;
+    const preparing = this.ref.read(preparingOrderServiceProvider.notifier);
+    const ready = this.ref.read(readyOrderServiceProvider.notifier);
+    for (const order of orders) {
+      if (order.orderStatus === 'ready') void ready.addOrder(order.copyWith({ readyTime: this.now() }));
+      else void preparing.addOrder(order);
     }
+    return true;
   }
 
   private now(): DateTime {

@@ -1,0 +1,24 @@
+import { describe, expect, it } from 'vitest';
+import { RequestRate } from './request_rate.ts';
+
+describe('RequestRate', () => {
+  it('serves each address its share per window, and again in the next window', () => {
+    let now = 0;
+    const rate = new RequestRate(3, 1_000, () => now);
+    expect([1, 2, 3, 4].map(() => rate.admit('a'))).toEqual([true, true, true, false]);
+    expect(rate.admit('b')).toBe(true);
+    now = 999;
+    expect(rate.admit('a')).toBe(false);
+    now = 1_000;
+    expect(rate.admit('a')).toBe(true);
+  });
+
+  it('refuses new addresses while its table is full of live windows, and makes room as they end', () => {
+    let now = 0;
+    const rate = new RequestRate(1, 1_000, () => now);
+    for (let n = 0; n < 4_096; n++) expect(rate.admit(`10.0.${n >> 8}.${n & 255}`)).toBe(true);
+    expect(rate.admit('192.168.1.5')).toBe(false);
+    now = 1_000;
+    expect(rate.admit('192.168.1.5')).toBe(true);
+  });
+});
