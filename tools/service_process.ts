@@ -18,12 +18,14 @@ export interface ServiceProcess {
 export async function startServiceProcess(options: {
   dataDir: string;
   port?: number;
+  /** The follow-your-order page's port, when the settings turn it on. */
+  followPort?: number;
   /** The service's log, instead of its output; where its first line is then looked for. */
   logFile?: string;
   /** The most file descriptors the service may hold (prlimit's --nofile), as on a small box. */
   fileLimit?: number;
 }): Promise<ServiceProcess> {
-  const command = serviceCommandFor(options.dataDir, options.port ?? 0);
+  const command = serviceCommandFor(options.dataDir, options.port ?? 0, options.followPort);
   const logFile = options.logFile;
   if (logFile !== undefined) command.push('--log-file', logFile);
   const [program, ...args] =

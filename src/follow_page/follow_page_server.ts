@@ -50,7 +50,7 @@ const SAFE_HEADERS = {
 };
 
 /**
- * The follow-your-order page on its own port: read-only (GET and HEAD only, no body taken),
+ * The follow-your-order page on its own port: read-only (GET and HEAD only, no body read),
  * numbers only, with its phones bounded in connections, streams and requests.
  */
 export async function serveFollowPage(options: FollowPageServerOptions): Promise<RunningHttpServer> {
