@@ -2,7 +2,7 @@ import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { projectFolder } from '../bin/project_folder.ts';
 import { HostDevice } from '../platform/node/host_device.ts';
@@ -226,6 +226,71 @@ describe('the administration', () => {
     );
     await tapWhereDrawn(page, page.locator('.dialog .dialog-button.filled'));
     expect(await display?.hostExit()).toBe(0);
+  });
+
+  /**
+   * Brings a row of the settings within reach by scrolling the form as a finger would (to the
+   * screen's upper half, clear of the header and the Save button), then taps it.
+   */
+  async function tapInSettings(page: Page, target: Locator): Promise<void> {
+    const middleOf = async (): Promise<number> => {
+      const box = await target.boundingBox();
+      if (box === null) throw new Error(`${target.toString()} is not drawn`);
+      return box.y + box.height / 2;
+    };
+    for (let attempt = 0; attempt < 5; attempt++) {
+      const middle = await middleOf();
+      if (middle > 200 && middle < 600) break;
+      await page.mouse.move(960, 500);
+      await page.mouse.wheel(0, middle - 400);
+      // Until the form stands still again.
+      let last = Number.NaN;
+      for (let now = await middleOf(); now !== last; now = await middleOf()) {
+        last = now;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    }
+    await tapWhereDrawn(page, target);
+  }
+
+  const control = (page: Page, label: string): Locator =>
+    page.locator('.setting-row', { hasText: label }).locator('input');
+
+  it('turns on names, the counter strip and the code, and refuses an address a phone cannot open', async () => {
+    const page = await openSettings();
+    for (const digit of PASSCODE ?? '') await key(page, digit);
+    await key(page, 'enter');
+    await page.locator('[data-route="SettingRoute"]:not([hidden])').waitFor();
+
+    await tapInSettings(page, control(page, 'Show customer names'));
+    await tapInSettings(page, control(page, 'Move uncollected orders'));
+    expect(await control(page, 'Move after (minutes)').inputValue()).toBe('5');
+    await tapInSettings(page, control(page, 'Show a QR code'));
+    const address = control(page, 'Order-online address');
+    await tapInSettings(page, address);
+    await page.keyboard.type('order.example.com');
+    await page.clock.runFor(500);
+    await page.getByText('Enter an address that starts with http:// or https://').waitFor();
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type('https://order.example.com/shop-7');
+    await page.clock.runFor(500);
+    expect(await page.locator('.setting-row-problem').count()).toBe(0);
+    await tapInSettings(page, page.locator('.setting-save'));
+    await page.clock.runFor(200);
+    await expect.poll(() => toast(page).textContent()).toBe('Save setting successful');
+    await expect
+      .poll(() => display?.storedSettings())
+      .toMatchObject({
+        showCustomerNames: true,
+        announceCustomerNames: false,
+        missedLane: true,
+        missedLaneMinutes: 5,
+        qrCode: true,
+        qrCodeUrl: 'https://order.example.com/shop-7',
+        followOrderPage: false,
+      });
+    await tapWhereDrawn(page, page.locator('.simple-header-back'));
+    await page.locator('[data-route="OrdersRoute"]:not([hidden]) .board-qr').waitFor();
   });
 });
 
