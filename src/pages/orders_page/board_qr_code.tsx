@@ -1,5 +1,4 @@
-import { useMemo } from 'preact/hooks';
-import { encode } from 'uqr';
+import { useEffect, useMemo, useState } from 'preact/hooks';
 import { useWatch } from '../../../platform/browser/state_hooks.ts';
 import { tr } from '../../main/translations.ts';
 import { followPageAddressOf } from '../../models/follow_page.ts';
@@ -46,19 +45,41 @@ export function BoardQrCode({
   );
 }
 
+type Encode = typeof import('uqr').encode;
+
+/** The QR encoder, loaded the first time a board shows a code: a board without one never fetches it. */
+let encoder: Promise<Encode> | undefined;
+const loadEncoder = (): Promise<Encode> => {
+  encoder ??= import('uqr').then((module) => module.encode);
+  return encoder;
+};
+
 /** A QR code drawn as one SVG path, dark modules on white, crisp at any scale of the board. */
 function QrCodeImage({ text, size }: { text: string; size: number }) {
+  const [encode, setEncode] = useState<{ encode: Encode } | undefined>(undefined);
+  useEffect(() => {
+    let current = true;
+    loadEncoder().then(
+      (loaded) => current && setEncode({ encode: loaded }),
+      (error: unknown) => console.error('the QR code could not be drawn:', error),
+    );
+    return () => {
+      current = false;
+    };
+  }, []);
   // Medium error correction: a code on a TV across a counter is read through glare and at an angle.
-  const code = useMemo(() => encode(text, { ecc: 'M', border: 2 }), [text]);
+  const code = useMemo(() => encode?.encode(text, { ecc: 'M', border: 2 }), [encode, text]);
   const path = useMemo(() => {
     let d = '';
-    code.data.forEach((row, y) => {
+    code?.data.forEach((row, y) => {
       row.forEach((dark, x) => {
         if (dark) d += `M${x} ${y}h1v1h-1z`;
       });
     });
     return d;
   }, [code]);
+  if (code === undefined)
+    return <div class="board-qr-code" style={{ width: `${size}px`, height: `${size}px` }} />;
   return (
     <svg
       class="board-qr-code"
