@@ -83,12 +83,14 @@ describe('the follow-your-order page of the service', () => {
       .toMatch(/follow-your-order page is on 0\.0\.0\.0:\d+[\s\S]*page is off/);
   });
 
-  it('keeps taking orders when its port is taken, and says so once', async () => {
+  it('keeps taking orders when its port is taken, says so once, and opens with the orders in progress once it is free', async () => {
+    pos = await PosSimulator.start({ host: POS_HOST, port: 5000 });
+    pos.createOrder('18');
     const taken = await freePort();
     const blocker = createServer().listen(taken, '0.0.0.0');
     await once(blocker, 'listening');
     try {
-      storeSettings({ followOrderPage: true });
+      storeSettings({ followOrderPage: true, serverIp: POS_HOST, branchId: 'B1', deviceId: 'dev-1' });
       service = await startServiceProcess({ dataDir, followPort: taken });
       expect((await send(service.port, '/order/ready', { id: 'a', orderNumber: '1' })).status).toBe(200);
       await expect
@@ -99,5 +101,9 @@ describe('the follow-your-order page of the service', () => {
     } finally {
       blocker.close();
     }
+    // What came while it could not open is on it too, as on the board.
+    await expect
+      .poll(() => followed(taken), { timeout: 10_000 })
+      .toEqual({ preparing: ['18'], ready: ['1'] });
   });
 });

@@ -82,9 +82,14 @@ export class FollowPageService {
       await this.close();
       return;
     }
-    if (this.server === undefined) await this.open();
-    if (this.server === undefined) return;
-    if (!previous.followOrderPage || previous.serverIp !== this.settings.serverIp) this.fetchInProgress();
+    let opened = false;
+    if (this.server === undefined) {
+      await this.open();
+      if (this.server === undefined) return;
+      opened = true;
+    }
+    // Just opened (also after its port was taken a while), or pointed at another POS.
+    if (opened || previous.serverIp !== this.settings.serverIp) this.fetchInProgress();
     if (autoRemove) this.board.removeExpired(autoRemoveScheduleTime);
   }
 
