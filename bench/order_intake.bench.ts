@@ -11,13 +11,14 @@
  * the figures are medians over the rounds. Where taskset exists, each server gets a core of its
  * own and the load generator other cores, so that they do not take turns on one.
  */
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import { generateLoad, type LoadResult } from '../tools/load_generator.ts';
 import { startServiceProcess } from '../tools/service_process.ts';
+import { startBareServer } from './bare_server.ts';
+import { type RelayReceiver, startRelayReceiver } from './relay_receiver_process.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 20_000);
@@ -29,59 +30,10 @@ const BODY = JSON.stringify({
   readyTime: null,
 });
 
-const BARE_SERVER = `
-const server = require('node:http').createServer((request, response) => {
-  request.resume();
-  request.on('end', () => {
-    response.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': 0 });
-    response.end();
-  });
-});
-server.listen(0, '127.0.0.1', () => console.log('listening on 127.0.0.1:' + server.address().port));
-`;
-
-async function startBareServer(): Promise<{ port: number; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['-e', BARE_SERVER]);
-  const port = await new Promise<number>((resolve) => {
-    child.stdout?.setEncoding('utf8').on('data', (text: string) => {
-      const match = /:(\d+)/.exec(text);
-      if (match) resolve(Number(match[1]));
-    });
-  });
-  return { port, child };
-}
-
 /** Pins every thread of process `pid` to the given cores, where the machine allows it. */
 function pin(pid: number | undefined, cores: string): boolean {
   if (pid === undefined || availableParallelism() < 6) return false;
   return spawnSync('taskset', ['-a', '-p', '-c', cores, String(pid)], { stdio: 'ignore' }).status === 0;
-}
-
-interface RelayReceiver {
-  readonly pid: number | undefined;
-  count(): Promise<number>;
-  stop(): Promise<void>;
-}
-
-/** The receiving port in a process of its own (bench/relay_receiver.ts). */
-async function startRelayReceiver(dataDir: string): Promise<RelayReceiver> {
-  const child = spawn(process.execPath, [new URL('./relay_receiver.js', import.meta.url).pathname, dataDir]);
-  const lines = createInterface({ input: child.stdout });
-  const next = (): Promise<string> => new Promise((resolve) => lines.once('line', resolve));
-  await next();
-  return {
-    pid: child.pid,
-    count: async () => {
-      const answer = next();
-      child.stdin.write('count\n');
-      return Number(await answer);
-    },
-    stop: () =>
-      new Promise<void>((resolve) => {
-        child.once('exit', () => resolve());
-        child.stdin.end();
-      }),
-  };
 }
 
 function measure(port: number, requests = REQUESTS): Promise<LoadResult> {

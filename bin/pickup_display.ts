@@ -3,23 +3,15 @@ import { userInfo } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { defaultDataFolder } from '../platform/node/app_folders.ts';
-import { whyNoAnswer } from '../platform/node/fetch_http_client.ts';
-import { isScanPrefix } from '../platform/node/host_device.ts';
-import { runningService } from '../platform/node/service_record.ts';
-import { KEY_VALUE_STORE_FILE, runService } from '../platform/node/service_runtime.ts';
-import { BackOfficeSimulator } from '../simulators/back_office_simulator.ts';
-import { type PosAction, posRequest, sendPosRequest } from '../simulators/pos_sender.ts';
-import { PosSimulator } from '../simulators/pos_simulator.ts';
-import { onStart } from '../src/main/on_start.ts';
-import { FOLLOW_PAGE_PORT } from '../src/models/follow_page.ts';
-import { ORDER_SERVER_PORT } from '../src/scheduled_task/cpus_service.ts';
-import { startDemo } from './demo.ts';
-import { DisplayStartError, serviceRunnerFor, startDisplay } from './display_start.ts';
-import { defaultDataFolderOf, InstallError, install, SERVICE_UNIT, uninstall } from './install.ts';
+import type { PosAction } from '../simulators/pos_sender.ts';
+import { FOLLOW_PAGE_PORT, ORDER_SERVER_PORT } from '../src/models/follow_page.ts';
 import { FLAVORS, type Flavor } from './page_folders.ts';
 import { projectFolder } from './project_folder.ts';
-import { describeStatus } from './status.ts';
-import { displayVersion } from './version.ts';
+
+/*
+ * Each command loads only what it runs: the background service, up all day on a small box, holds
+ * none of the host, the simulators or the installer in memory.
+ */
 
 const USAGE = `Usage: pickup-display <command> [options]
 
@@ -99,6 +91,10 @@ async function start(args: string[]): Promise<void> {
       'speech-log': { type: 'string' },
     },
   });
+  const [{ startDisplay }, { isScanPrefix }] = await Promise.all([
+    import('./display_start.ts'),
+    import('../platform/node/host_device.ts'),
+  ]);
   const deviceIp = values['device-ip'];
   if (deviceIp !== undefined && isIP(deviceIp) !== 4)
     throw new UsageError(`--device-ip must be an IPv4 address, not ${deviceIp}`);
@@ -135,6 +131,7 @@ async function demo(args: string[]): Promise<void> {
   const perMinute = Number(values['orders-per-minute'] ?? 4);
   if (!Number.isFinite(perMinute) || perMinute <= 0)
     throw new UsageError(`--orders-per-minute must be a positive number, not ${values['orders-per-minute']}`);
+  const { startDemo } = await import('./demo.ts');
   await startDemo({
     dataFolder: values['data-dir'],
     openBrowser: values['no-browser'] !== true,
@@ -155,6 +152,11 @@ async function service(args: string[]): Promise<void> {
   });
   const port = portOf(values.port, ORDER_SERVER_PORT);
   const dataFolder = values['data-dir'] ?? defaultDataFolder();
+  const [{ KEY_VALUE_STORE_FILE, runService }, { onStart }, { displayVersion }] = await Promise.all([
+    import('../platform/node/service_runtime.ts'),
+    import('../src/main/on_start.ts'),
+    import('./version.ts'),
+  ]);
   const followPage = {
     settingsFile: join(dataFolder, KEY_VALUE_STORE_FILE),
     projectFolder: projectFolder(),
@@ -179,6 +181,10 @@ async function pos(args: string[]): Promise<void> {
   }
   if (action !== 'clear' && orderNumber === undefined)
     throw new UsageError(`pos ${action} needs an order number`);
+  const [{ posRequest, sendPosRequest }, { whyNoAnswer }] = await Promise.all([
+    import('../simulators/pos_sender.ts'),
+    import('../platform/node/fetch_http_client.ts'),
+  ]);
   const request = posRequest(
     action as PosAction,
     values.display ?? 'localhost',
@@ -215,6 +221,7 @@ async function posServer(args: string[]): Promise<void> {
       'allow-lan': { type: 'boolean' },
     },
   });
+  const { PosSimulator } = await import('../simulators/pos_simulator.ts');
   const simulator = await PosSimulator.start({
     host: values.host ?? '127.0.0.1',
     port: portOf(values.port, 5000),
@@ -232,6 +239,7 @@ async function backOffice(args: string[]): Promise<void> {
     args,
     options: { host: { type: 'string' }, port: { type: 'string' }, accounts: { type: 'string' } },
   });
+  const { BackOfficeSimulator } = await import('../simulators/back_office_simulator.ts');
   const accountsFile = values.accounts ?? join(projectFolder(), 'simulators', 'back_office_accounts.json');
   const simulator = await BackOfficeSimulator.start({
     host: values.host ?? '127.0.0.1',
@@ -252,6 +260,7 @@ async function installCommand(args: string[]): Promise<void> {
       root: { type: 'string' },
     },
   });
+  const { defaultDataFolderOf, install, SERVICE_UNIT } = await import('./install.ts');
   const user = values.user ?? process.env.SUDO_USER ?? userInfo().username;
   const flavor = flavorOf(values.flavor);
   // The unit and the script run elsewhere: the folder as an absolute path.
@@ -265,14 +274,16 @@ async function installCommand(args: string[]): Promise<void> {
   );
 }
 
-function uninstallCommand(args: string[]): void {
+async function uninstallCommand(args: string[]): Promise<void> {
   const { values } = parseArgs({ args, options: { root: { type: 'string' } } });
+  const { uninstall } = await import('./install.ts');
   for (const file of uninstall(values.root)) process.stdout.write(`pickup-display: removed ${file}\n`);
   process.stdout.write('pickup-display: the settings stay in the data folder; delete it to forget them\n');
 }
 
 async function status(args: string[]): Promise<void> {
   const { values } = parseArgs({ args, options: { 'data-dir': { type: 'string' } } });
+  const { describeStatus } = await import('./status.ts');
   const lines = await describeStatus(values['data-dir'] ?? defaultDataFolder());
   process.stdout.write(`${lines.join('\n')}\n`);
 }
@@ -280,6 +291,10 @@ async function status(args: string[]): Promise<void> {
 async function stop(args: string[]): Promise<void> {
   const { values } = parseArgs({ args, options: { 'data-dir': { type: 'string' } } });
   const dataFolder = values['data-dir'] ?? defaultDataFolder();
+  const [{ runningService }, { serviceRunnerFor }] = await Promise.all([
+    import('../platform/node/service_record.ts'),
+    import('./display_start.ts'),
+  ]);
   const running = runningService(dataFolder);
   if (running === undefined) {
     process.stdout.write('pickup-display: no service of this display is running\n');
@@ -333,11 +348,12 @@ try {
     process.stderr.write(`pickup-display: ${error.message}\n\n${USAGE}`);
     process.exit(2);
   }
-  if (error instanceof InstallError) {
+  // By name: the modules that throw them are loaded only by their commands.
+  if (error instanceof Error && error.name === 'InstallError') {
     process.stderr.write(`pickup-display: ${error.message}\n`);
     process.exit(1);
   }
-  if (error instanceof DisplayStartError) {
+  if (error instanceof Error && error.name === 'DisplayStartError') {
     process.stderr.write(`pickup-display: could not start: ${error.message}\n`);
     process.exit(1);
   }

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { basename, join, relative } from 'node:path';
 import svg2ttf from 'svg2ttf';
-import { build, type Plugin } from 'vite';
+import { build, type InlineConfig, type Plugin } from 'vite';
 import { FLAVORS, type Flavor, pageFolderOf } from '../bin/page_folders.ts';
 import { projectFolder } from '../bin/project_folder.ts';
 import { fontFaceRules } from './font_faces.ts';
@@ -62,8 +62,9 @@ function filesUnder(folder: string): string[] {
   }
 }
 
-export async function buildPage(flavor: Flavor): Promise<void> {
-  await build({
+/** The page's build of `flavor`; `more` adds plugins (a benchmark's look at the chunks). */
+export function pageBuildConfig(flavor: Flavor, more: Plugin[] = []): InlineConfig {
+  return {
     configFile: false,
     logLevel: 'warn',
     root: join(projectFolder(), 'src', 'main'),
@@ -71,7 +72,7 @@ export async function buildPage(flavor: Flavor): Promise<void> {
     publicDir: false,
     define: { __PICKUP_DISPLAY_FLAVOR__: JSON.stringify(flavor) },
     oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
-    plugins: [packagedAssets(flavor)],
+    plugins: [packagedAssets(flavor), ...more],
     build: {
       outDir: pageFolderOf(flavor),
       emptyOutDir: true,
@@ -79,7 +80,11 @@ export async function buildPage(flavor: Flavor): Promise<void> {
       target: 'chrome100',
       reportCompressedSize: false,
     },
-  });
+  };
+}
+
+export async function buildPage(flavor: Flavor): Promise<void> {
+  await build(pageBuildConfig(flavor));
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

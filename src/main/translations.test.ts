@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { setUpTranslations, tr } from './translations.ts';
+import { setUpTranslations, tr, trWith } from './translations.ts';
 
 const files: Record<string, string> = {
   'assets/i18n/en.json': JSON.stringify({
     preparing: 'Preparing',
     settingPage: { title: 'Settings' },
     'flat.key': 'Flat',
+    readyAnnouncement: 'No. {{number}} is ready, {{ number }} again, {{name}} unknown',
   }),
   'assets/i18n/es-MX.json': '{ not json',
 };
@@ -21,6 +22,11 @@ describe('setUpTranslations', () => {
       'Flat',
       'noSuchKey',
     ]);
+    expect(trWith('readyAnnouncement', { number: '42' })).toBe('No. 42 is ready, 42 again, {{name}} unknown');
+    // Parameters are put in as they are: the page draws them as text.
+    expect(trWith('readyAnnouncement', { number: '<b>$&</b>' })).toBe(
+      'No. <b>$&</b> is ready, <b>$&</b> again, {{name}} unknown',
+    );
     expect(await setUpTranslations('es-MX', readAsset)).toBe('en_US');
   });
 

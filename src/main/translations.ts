@@ -1,6 +1,8 @@
-import i18next from 'i18next';
 import type { AssetReader } from '../../platform/common/dot_env.ts';
 import { chooseTranslationLocale, FALLBACK_LOCALE, translationFilesOf } from './translation_locale.ts';
+
+/** The translation file in use and its locale; none before the start-up loads one. */
+let active: { readonly locale: string; readonly texts: object } | undefined;
 
 /**
  * Loads the translation file of the device's locale, or the fallback's when that one cannot be
@@ -18,14 +20,21 @@ export async function setUpTranslations(deviceLocale: string, readAsset: AssetRe
     if (texts === undefined)
       throw new Error(`no translation file of ${chosen} or ${FALLBACK_LOCALE} could be loaded`);
   }
-  await i18next.init({
-    lng: locale,
-    resources: { [locale]: { translation: texts } },
-    fallbackLng: false,
-    interpolation: { escapeValue: false },
-    returnNull: false,
-  });
+  active = { locale, texts };
   return locale;
+}
+
+/** The text at `key`: a path of nested keys ("settingPage.title"), else a flat key with dots. */
+function textAt(key: string): string | undefined {
+  const texts = active?.texts;
+  if (texts === undefined) return undefined;
+  let node: unknown = texts;
+  for (const part of key.split('.')) {
+    node = typeof node === 'object' && node !== null ? (node as Record<string, unknown>)[part] : undefined;
+  }
+  if (typeof node === 'string') return node;
+  const flat = (texts as Record<string, unknown>)[key];
+  return typeof flat === 'string' ? flat : undefined;
 }
 
 async function loadFirst(files: readonly string[], readAsset: AssetReader): Promise<object | undefined> {
@@ -40,12 +49,15 @@ async function loadFirst(files: readonly string[], readAsset: AssetReader): Prom
   return undefined;
 }
 
-/** The text of `key` in the active translation file. */
-export const tr = (key: string): string => i18next.t(key);
+/** The text of `key` in the active translation file; the key itself when the file lacks it. */
+export const tr = (key: string): string => textAt(key) ?? key;
 
-/** The text of `key` with its {{parameters}} filled in. */
+/**
+ * The text of `key` with its {{parameters}} filled in, as they are (the page draws texts as text,
+ * never as markup); a placeholder without its parameter stays as written.
+ */
 export const trWith = (key: string, parameters: Readonly<Record<string, string>>): string =>
-  i18next.t(key, parameters);
+  tr(key).replace(/\{\{\s*(\w+)\s*\}\}/g, (placeholder, name: string) => parameters[name] ?? placeholder);
 
 /** The locale whose translation file is in use; English before any is loaded. */
-export const activeLocale = (): string => i18next.language ?? 'en';
+export const activeLocale = (): string => active?.locale ?? 'en';

@@ -1,4 +1,7 @@
-/** The port of the follow-your-order page for phones; the POS's port (5003) stays for the POS alone. */
+/** The port that the POS sends order changes to. */
+export const ORDER_SERVER_PORT = 5003;
+
+/** The port of the follow-your-order page for phones; the POS's port stays for the POS alone. */
 export const FOLLOW_PAGE_PORT = 5004;
 
 /** The follow-your-order page's address on the shop's network; none while the display has no address. */

@@ -7,10 +7,10 @@ import { OrderController, type Relay } from '../controllers/order_controller.ts'
 import { FollowPageService, type FollowPageServiceOptions } from '../follow_page/follow_page_service.ts';
 import { CaseInsensitiveMiddleware } from '../http/middleware/case_insensitive_middleware.ts';
 import { CustomRouter } from '../models/custom_router.ts';
+import { ORDER_SERVER_PORT } from '../models/follow_page.ts';
 import { SpUtil } from '../utils/sp_util.ts';
 
-/** The port that the POS sends order changes to. */
-export const ORDER_SERVER_PORT = 5003;
+export { ORDER_SERVER_PORT } from '../models/follow_page.ts';
 
 export interface CPUSServiceOptions {
   /** Every IPv4 address of the device, where the POS finds it. */

@@ -1,0 +1,128 @@
+/*
+ * What the board's page weighs on the wire, as a small box fetches it from its host:
+ *
+ *   npm run bench:page       (also part of npm run bench)
+ *
+ * 1. The page script that every board loads (its entry chunk), gzipped, against the goal of
+ *    40 KB; the chunks it loads only when a feature needs them; and what each dependency costs
+ *    (its modules' code as the bundle renders them, gzipped on its own: a share, not a sum).
+ * 2. The fonts a board fetches in Chromium: an English board against one in simplified Chinese.
+ */
+import { gzipSync } from 'node:zlib';
+import type { Page } from 'playwright-core';
+import { build, type Plugin } from 'vite';
+import { launchChromium } from '../tools/chromium.ts';
+import { DisplayUnderTest } from '../tools/display_under_test.ts';
+import { pageBuildConfig } from '../tools/page_build.ts';
+
+const GOAL_KB = 40;
+const POS_HOST = '127.0.0.50';
+const DEVICE_IP = '127.0.0.51';
+
+interface ChunkFigures {
+  readonly name: string;
+  readonly entry: boolean;
+  readonly gzip: number;
+  /** Each module's rendered code, by the package (or the display's own folder) it comes from. */
+  readonly modules: ReadonlyMap<string, string>;
+}
+
+const gzipped = (text: string): number => gzipSync(text, { level: 9 }).length;
+const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
+
+/** The package a module belongs to: its name under node_modules, or the display's own code. */
+function ownerOf(id: string): string {
+  const match = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(id);
+  return match?.[1] ?? 'the display’s own code';
+}
+
+async function chunksOfBuild(): Promise<ChunkFigures[]> {
+  const chunks: ChunkFigures[] = [];
+  const look: Plugin = {
+    name: 'page-weight',
+    generateBundle(_options, bundle) {
+      for (const output of Object.values(bundle)) {
+        if (output.type !== 'chunk') continue;
+        const modules = new Map<string, string>();
+        for (const [id, module] of Object.entries(output.modules)) {
+          const owner = ownerOf(id);
+          modules.set(owner, (modules.get(owner) ?? '') + (module.code ?? ''));
+        }
+        chunks.push({ name: output.fileName, entry: output.isEntry, gzip: gzipped(output.code), modules });
+      }
+    },
+  };
+  const config = pageBuildConfig('prod', [look]);
+  await build({ ...config, build: { ...config.build, write: false } });
+  return chunks;
+}
+
+/** The font files a board fetches in `language`, with their bytes. */
+async function fontsFetched(language: string, locale: string): Promise<{ files: number; bytes: number }> {
+  const display = await DisplayUnderTest.start({
+    posHost: POS_HOST,
+    deviceIp: DEVICE_IP,
+    settings: {
+      serverIp: POS_HOST,
+      companyId: 'C1',
+      branchId: 'B1',
+      deviceId: 'dev-1',
+      languageCode: language,
+    },
+    serviceRunning: true,
+  });
+  const browser = await launchChromium();
+  try {
+    display.pos.setLayout({
+      usePickupScreen: true,
+      displayRow: 2,
+      displayColumn: 4,
+      displayType: 'landscape',
+    });
+    const page: Page = await browser.newPage({ locale, viewport: { width: 1920, height: 1080 } });
+    let files = 0;
+    let bytes = 0;
+    page.on('response', (response) => {
+      if (!/\/fonts\/.+\.(woff2|ttf)$/.test(response.url())) return;
+      files++;
+      void response.body().then(
+        (body) => {
+          bytes += body.length;
+        },
+        () => undefined,
+      );
+    });
+    await page.goto(display.url);
+    await page.locator('.orders-board').waitFor();
+    await display.send('ready', '42');
+    await page.locator('.order-number:not(.order-placeholder)').first().waitFor();
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    await page.waitForTimeout(500);
+    return { files, bytes };
+  } finally {
+    await browser.close();
+    await display.stop();
+  }
+}
+
+const chunks = await chunksOfBuild();
+const entry = chunks.filter((chunk) => chunk.entry);
+const entryGzip = entry.reduce((sum, chunk) => sum + chunk.gzip, 0);
+console.log('page weight (prod build, gzip -9)');
+console.log(
+  `  page script every board loads: ${kb(entryGzip)} (goal ≤ ${GOAL_KB} KB: ${(entryGzip / 1024 / GOAL_KB).toFixed(2)}×)`,
+);
+for (const chunk of chunks.filter((other) => !other.entry))
+  console.log(
+    `  loaded only when needed: ${chunk.name} ${kb(chunk.gzip)} (${[...chunk.modules.keys()].join(', ')})`,
+  );
+console.log('  what each part of the entry script costs, gzipped alone:');
+const parts = new Map<string, string>();
+for (const chunk of entry)
+  for (const [owner, code] of chunk.modules) parts.set(owner, (parts.get(owner) ?? '') + code);
+for (const [owner, code] of [...parts.entries()].sort((a, b) => gzipped(b[1]) - gzipped(a[1])))
+  console.log(`    ${owner.padEnd(28)}${kb(gzipped(code)).padStart(10)}`);
+const english = await fontsFetched('en', 'en-US');
+const chinese = await fontsFetched('zh-Hans', 'zh-CN');
+console.log(`  fonts fetched by an English board: ${english.files} files, ${kb(english.bytes)}`);
+console.log(`  fonts fetched by a simplified Chinese board: ${chinese.files} files, ${kb(chinese.bytes)}`);
