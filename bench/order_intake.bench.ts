@@ -56,7 +56,8 @@ function median(values: number[]): number {
 
 const dataDir = mkdtempSync(join(tmpdir(), 'pickup-display-bench-'));
 const bare = await startBareServer();
-const service = await startServiceProcess({ dataDir });
+// Its log goes to a file that it rotates, as the runner starts it on a display.
+const service = await startServiceProcess({ dataDir, logFile: join(dataDir, 'service.log') });
 const pinned =
   pin(process.pid, `4-${availableParallelism() - 1}`) &&
   pin(bare.child.pid, '1') &&

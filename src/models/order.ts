@@ -1,7 +1,7 @@
 import * as v from 'valibot';
 import { DateTime } from '../../platform/common/date_time.ts';
 import { hashValues } from '../../platform/common/hash.ts';
-import type { JsonObject } from '../../platform/common/json.ts';
+import { isJsonObject, type JsonObject } from '../../platform/common/json.ts';
 import { jsonRecord, optionalText, readJson, requiredText, text } from '../../platform/common/json_schema.ts';
 
 /** The JSON form of an order: always these five keys, in this order. */
@@ -47,6 +47,18 @@ export class Order {
   }
 
   private static read(json: unknown): Order {
+    // What a POS sends all day takes the short way: the schema's checks for it, without its
+    // machinery. Anything else (a ready time, a wrong type) goes through the schema, which says why.
+    if (isJsonObject(json)) {
+      const { id, orderNumber, orderStatus, readyTime } = json;
+      if (
+        typeof id === 'string' &&
+        typeof orderNumber === 'string' &&
+        (orderStatus === undefined || orderStatus === null || typeof orderStatus === 'string') &&
+        (readyTime === undefined || readyTime === null)
+      )
+        return new Order(id, orderNumber, orderStatus ?? '', undefined, customerNameOf(json.customerName));
+    }
     const { id, orderNumber, orderStatus, readyTime, customerName } = readJson(ORDER_SCHEMA, json);
     return new Order(id, orderNumber, orderStatus, readyTime, customerName);
   }
@@ -124,14 +136,13 @@ export const LONGEST_CUSTOMER_NAME = 200;
  * A name is a courtesy, never a reason to lose the order: one that is not a text, or holds only
  * spaces, reads as absent; a longer one is cut.
  */
-const customerNameSchema = v.pipe(
-  v.optional(v.unknown()),
-  v.transform((name) => {
-    if (typeof name !== 'string') return undefined;
-    const trimmed = name.trim();
-    return trimmed === '' ? undefined : trimmed.slice(0, LONGEST_CUSTOMER_NAME);
-  }),
-);
+function customerNameOf(name: unknown): string | undefined {
+  if (typeof name !== 'string') return undefined;
+  const trimmed = name.trim();
+  return trimmed === '' ? undefined : trimmed.slice(0, LONGEST_CUSTOMER_NAME);
+}
+
+const customerNameSchema = v.pipe(v.optional(v.unknown()), v.transform(customerNameOf));
 
 /** The order as the POS sends it and the service relays it. */
 const ORDER_SCHEMA = jsonRecord('an order', {
