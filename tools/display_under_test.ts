@@ -65,6 +65,11 @@ export class DisplayUnderTest {
     this.speechLog = join(dataFolder, 'speech.jsonl');
   }
 
+  /** The running host's process id, for what a benchmark reads of it in /proc. */
+  get hostPid(): number | undefined {
+    return this.host?.pid;
+  }
+
   /** The page's address, with the running host's token. */
   get url(): string {
     return this.pageUrl;

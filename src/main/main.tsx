@@ -17,9 +17,12 @@ import { setUpTranslations } from './translations.ts';
 /** The UI side's start: each facility ready before what needs it, then the root. */
 export async function main(): Promise<void> {
   const { bridge, receivingPort, platform } = await setUpPagePlatform(window.location);
-  await setUpTranslations(navigator.language, fetchAsset);
-  await SpUtil.getInstance(platform);
-  await dotenv.load(EnvUtils.getEnvFileByFlavor(), fetchAsset);
+  // Independent of each other: asked for together, so that a slow box waits for one round trip.
+  await Promise.all([
+    setUpTranslations(navigator.language, fetchAsset),
+    SpUtil.getInstance(platform),
+    dotenv.load(EnvUtils.getEnvFileByFlavor(), fetchAsset),
+  ]);
   void enterFullScreen();
   void lockLandscape();
   // The receiving end of the service's messages, replacing any earlier registration of the name.

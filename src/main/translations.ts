@@ -37,14 +37,20 @@ function textAt(key: string): string | undefined {
   return typeof flat === 'string' ? flat : undefined;
 }
 
+/** The first of `files` that loads as a translation file; all are asked for at once. */
 async function loadFirst(files: readonly string[], readAsset: AssetReader): Promise<object | undefined> {
-  for (const file of files) {
-    try {
-      const json: unknown = JSON.parse(await readAsset(file));
-      if (typeof json === 'object' && json !== null && !Array.isArray(json)) return json;
-    } catch {
-      // Not packaged, or not a translation file: try the next one.
-    }
+  const attempts = files.map((file) =>
+    readAsset(file)
+      .then((text): object | undefined => {
+        const json: unknown = JSON.parse(text);
+        return typeof json === 'object' && json !== null && !Array.isArray(json) ? json : undefined;
+      })
+      // Not packaged, or not a translation file: the next one.
+      .catch(() => undefined),
+  );
+  for (const attempt of attempts) {
+    const texts = await attempt;
+    if (texts !== undefined) return texts;
   }
   return undefined;
 }

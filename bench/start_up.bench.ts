@@ -1,0 +1,164 @@
+/*
+ * How long a display takes from `pickup-display start` to its board painted, on a page whose
+ * CPU is throttled 4× (a small box's cores), against a bare Preact page served by a bare
+ * node:http process and loaded in the same browser the same way, in the same run:
+ *
+ *   npm run bench:start      (BENCH_ROUNDS rounds, 5 by default; the medians are printed)
+ *
+ * Each start is timed from the spawn of its process to the frame in which its page shows what it
+ * is for (the board's layout with an order; the bare page's one element). Goal: at most 1.5×.
+ */
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
+import { projectFolder } from '../bin/project_folder.ts';
+import { launchChromium } from '../tools/chromium.ts';
+import { DisplayUnderTest } from '../tools/display_under_test.ts';
+
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const THROTTLE = 4;
+const GOAL = 1.5;
+const POS_HOST = '127.0.0.54';
+const DEVICE_IP = '127.0.0.55';
+
+const now = (): number => performance.timeOrigin + performance.now();
+
+/** A page throttled as a small box's cores would run it. */
+async function throttledPage(browser: Browser): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+  const session = await page.context().newCDPSession(page);
+  await session.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  return page;
+}
+
+/** The wall time of the frame after `selector` is in the page. */
+async function paintedAt(page: Page, selector: string): Promise<number> {
+  await page.locator(selector).first().waitFor();
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) =>
+        requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now())),
+      ),
+  );
+}
+
+/** The bare page: Preact rendering one element, built by Vite as the board's page is. */
+async function buildBarePage(): Promise<string> {
+  const root = mkdtempSync(join(tmpdir(), 'pickup-display-bare-page-'));
+  writeFileSync(
+    join(root, 'index.html'),
+    '<!doctype html><html><body><script type="module" src="./main.js"></script></body></html>',
+  );
+  writeFileSync(
+    join(root, 'main.js'),
+    "import { h, render } from 'preact';\nrender(h('div', { id: 'bare' }, 'Ready to Pick Up'), document.body);\n",
+  );
+  await build({
+    configFile: false,
+    logLevel: 'warn',
+    root,
+    // The page lives outside the project: Preact is found in the project's own packages.
+    resolve: { alias: { preact: join(projectFolder(), 'node_modules', 'preact') } },
+    build: { outDir: join(root, 'dist'), emptyOutDir: true, target: 'chrome100' },
+  });
+  return join(root, 'dist');
+}
+
+/** A bare node:http process serving `folder`, as the host serves the board's page. */
+const BARE_HOST = `
+const { createServer } = require('node:http');
+const { readFile } = require('node:fs/promises');
+const { join, extname } = require('node:path');
+const types = { '.html': 'text/html', '.js': 'text/javascript' };
+const server = createServer(async (request, response) => {
+  const path = request.url === '/' ? '/index.html' : request.url;
+  try {
+    const body = await readFile(join(process.argv[1], path));
+    response.writeHead(200, { 'Content-Type': types[extname(path)] ?? 'application/octet-stream' });
+    response.end(body);
+  } catch {
+    response.writeHead(404);
+    response.end();
+  }
+});
+server.listen(0, '127.0.0.1', () => console.log('page is at http://127.0.0.1:' + server.address().port + '/'));
+`;
+
+async function bareStart(browser: Browser, folder: string): Promise<number> {
+  const started = now();
+  const child = spawn(process.execPath, ['-e', BARE_HOST, folder]);
+  try {
+    const url = await new Promise<string>((resolve) => {
+      child.stdout.setEncoding('utf8').on('data', (text: string) => {
+        const match = /page is at (\S+)/.exec(text);
+        if (match?.[1] !== undefined) resolve(match[1]);
+      });
+    });
+    const page = await throttledPage(browser);
+    await page.goto(url);
+    const painted = await paintedAt(page, '#bare');
+    await page.close();
+    return painted - started;
+  } finally {
+    child.kill();
+  }
+}
+
+/** ms from each display's spawn to its host's page address: the host's own share of the start. */
+const hostUp: number[] = [];
+
+async function displayStart(browser: Browser, display: DisplayUnderTest): Promise<number> {
+  await display.stopHost();
+  const started = now();
+  await display.startHost();
+  hostUp.push(now() - started);
+  const page = await throttledPage(browser);
+  await page.goto(display.url);
+  const painted = await paintedAt(page, '.orders-landscape .order-number:not(.order-placeholder)');
+  await page.close();
+  return painted - started;
+}
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+};
+
+const bareFolder = await buildBarePage();
+const display = await DisplayUnderTest.start({
+  posHost: POS_HOST,
+  deviceIp: DEVICE_IP,
+  settings: { serverIp: POS_HOST, companyId: 'C1', branchId: 'B1', deviceId: 'dev-1', audioSpeak: false },
+  serviceRunning: true,
+});
+const browser = await launchChromium();
+const bare: number[] = [];
+const board: number[] = [];
+try {
+  display.pos.setLayout({ usePickupScreen: true, displayRow: 2, displayColumn: 4, displayType: 'landscape' });
+  // An order in progress at the POS: the board is painted once it shows it.
+  display.pos.createOrder('42');
+  // A first start of each warms the disk cache, as a box that has run before has it warm.
+  await bareStart(browser, bareFolder);
+  await displayStart(browser, display);
+  for (let round = 0; round < ROUNDS; round++) {
+    bare.push(await bareStart(browser, bareFolder));
+    board.push(await displayStart(browser, display));
+  }
+} finally {
+  await browser.close();
+  await display.stop();
+  rmSync(join(bareFolder, '..'), { recursive: true, force: true });
+}
+console.log(`start-up to the board painted, page CPU throttled ${THROTTLE}×, median of ${ROUNDS}`);
+console.log(
+  `  bare node:http + Preact page (reference) ${median(bare).toFixed(0).padStart(6)} ms   (${bare.map((ms) => ms.toFixed(0)).join(', ')})`,
+);
+console.log(
+  `  pickup-display start, board painted      ${median(board).toFixed(0).padStart(6)} ms   (${board.map((ms) => ms.toFixed(0)).join(', ')})`,
+);
+console.log(`    of which the host, until it serves the page ${median(hostUp).toFixed(0).padStart(6)} ms`);
+console.log(`  ratio ${(median(board) / median(bare)).toFixed(2)}× (goal ≤ ${GOAL})`);
