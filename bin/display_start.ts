@@ -5,6 +5,7 @@ import type { LineSink } from '../platform/common/line_sink.ts';
 import { defaultDataFolder } from '../platform/node/app_folders.ts';
 import { AsyncLineWriter } from '../platform/node/async_line_writer.ts';
 import { DisplayHost } from '../platform/node/display_host.ts';
+import { loadHttpClientAhead } from '../platform/node/fetch_http_client.ts';
 import { hostSpeechEngine } from '../platform/node/espeak_speech_engine.ts';
 import { HostSpeech } from '../platform/node/host_speech.ts';
 import { findBrowser, KioskWindow } from '../platform/node/kiosk_window.ts';
@@ -132,6 +133,8 @@ export async function startDisplay(options: StartOptions): Promise<void> {
   });
   process.once('SIGINT', () => void end(0));
   process.once('SIGTERM', () => void end(0));
+  // While the browser loads the page, not when the page first asks the POS for something.
+  setImmediate(loadHttpClientAhead);
   const browser = options.openBrowser ? findBrowser(options.browser) : undefined;
   if (browser === undefined) {
     if (options.openBrowser)

@@ -112,3 +112,12 @@ export function whyNoAnswer(error: unknown): string {
   if (words !== undefined) return `${words} (${code})`;
   return cause instanceof Error ? cause.message : error.message;
 }
+
+/**
+ * Loads Node's HTTP client ahead of its first use: it is loaded by the first fetch, some 30 ms
+ * on a fast machine, which would otherwise stand in the way of the page's first request to the
+ * POS at every start. The call makes no request (an empty address is refused at once).
+ */
+export function loadHttpClientAhead(): void {
+  fetch('').catch(() => undefined);
+}

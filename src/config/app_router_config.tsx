@@ -1,4 +1,5 @@
 import type { VNode } from 'preact';
+import { lazyScreen } from '../../platform/browser/lazy_screen.tsx';
 import { hashValues } from '../../platform/common/hash.ts';
 import {
   type NavigationResolver,
@@ -8,13 +9,21 @@ import {
 } from '../../platform/common/stack_router.ts';
 import type { ProviderContainer } from '../../platform/common/state.ts';
 import { NullableStringExtension } from '../extensions/nullable_string_extension.ts';
-import { LoginPage } from '../pages/login_page/login_page.tsx';
 import { OrdersPage } from '../pages/orders_page/orders_page.tsx';
-import { PasscodePage } from '../pages/passcode_page/passcode_page.tsx';
-import { SettingPage } from '../pages/setting_page/setting_page.tsx';
 import { localSettingServiceProvider } from '../services/local_setting_service/local_setting_service.ts';
 
 export type Screen = VNode;
+
+// The board is in the page's first script; the screens staff open now and then load when opened.
+const LoginPage = lazyScreen(() =>
+  import('../pages/login_page/login_page.tsx').then((module) => module.LoginPage),
+);
+const SettingPage = lazyScreen(() =>
+  import('../pages/setting_page/setting_page.tsx').then((module) => module.SettingPage),
+);
+const PasscodePage = lazyScreen(() =>
+  import('../pages/passcode_page/passcode_page.tsx').then((module) => module.PasscodePage),
+);
 
 /** The argument of the passcode screen: what to do with the code that was typed, and whether it was taken. */
 export class PasscodeRouteArgs {
