@@ -6,7 +6,6 @@ import { defaultDataFolder } from '../platform/node/app_folders.ts';
 import { AsyncLineWriter } from '../platform/node/async_line_writer.ts';
 import { DisplayHost } from '../platform/node/display_host.ts';
 import { hostSpeechEngine } from '../platform/node/espeak_speech_engine.ts';
-import { loadHttpClientAhead } from '../platform/node/fetch_http_client.ts';
 import { HostSpeech } from '../platform/node/host_speech.ts';
 import { findBrowser, KioskWindow } from '../platform/node/kiosk_window.ts';
 import { runningService } from '../platform/node/service_record.ts';
@@ -133,8 +132,6 @@ export async function startDisplay(options: StartOptions): Promise<void> {
   });
   process.once('SIGINT', () => void end(0));
   process.once('SIGTERM', () => void end(0));
-  // While the browser loads the page, not when the page first asks the POS for something.
-  setImmediate(loadHttpClientAhead);
   const browser = options.openBrowser ? findBrowser(options.browser) : undefined;
   if (browser === undefined) {
     if (options.openBrowser)

@@ -183,7 +183,7 @@ async function pos(args: string[]): Promise<void> {
     throw new UsageError(`pos ${action} needs an order number`);
   const [{ posRequest, sendPosRequest }, { whyNoAnswer }] = await Promise.all([
     import('../simulators/pos_sender.ts'),
-    import('../platform/node/fetch_http_client.ts'),
+    import('../platform/node/node_http_client.ts'),
   ]);
   const request = posRequest(
     action as PosAction,

@@ -1,6 +1,6 @@
 import { isIP } from 'node:net';
 import type { JsonObject } from '../platform/common/json.ts';
-import { whyNoAnswer } from '../platform/node/fetch_http_client.ts';
+import { whyNoAnswer } from '../platform/node/node_http_client.ts';
 import { BOARD_PICTURE_SVG } from './board_picture.ts';
 import { POS_CONSOLE_PAGE } from './pos_console_page.ts';
 import {

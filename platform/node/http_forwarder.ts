@@ -1,6 +1,6 @@
 import type { HttpForwardRequest } from '../common/bridge_protocol.ts';
 import type { HttpAnswer } from '../common/http_client.ts';
-import { AnswerTooLargeError, FetchHttpClient, whyNoAnswer } from './fetch_http_client.ts';
+import { AnswerTooLargeError, NodeHttpClient, whyNoAnswer } from './node_http_client.ts';
 
 /** The port of POS servers on the shop's network, the one kind of LAN peer the page may call. */
 const POS_SERVER_PORT = '5000';
@@ -16,7 +16,7 @@ export class ForbiddenDestinationError extends Error {
  * client hands a 3xx back as it is), since every hop would have to pass the same check.
  */
 export class HttpForwarder {
-  private readonly client = new FetchHttpClient();
+  private readonly client = new NodeHttpClient();
 
   constructor(private readonly backOfficeOrigins: readonly string[]) {}
 

@@ -6,9 +6,9 @@ import { TASK_PORT_NAME } from '../common/foreground_task.ts';
 import { Platform } from '../common/platform.ts';
 import { runtimeFolderFor } from './app_folders.ts';
 import { AsyncLineWriter } from './async_line_writer.ts';
-import { FetchHttpClient } from './fetch_http_client.ts';
 import { FileKeyValueStore } from './file_key_value_store.ts';
 import { NamedPortSender } from './named_port.ts';
+import { NodeHttpClient } from './node_http_client.ts';
 import { RotatingLogFile } from './rotating_log_file.ts';
 import {
   readServiceRecord,
@@ -67,7 +67,7 @@ export async function runService(entry: ServiceEntryPoint, options: ServiceRunOp
   const platform = new Platform({
     keyValueStore: () => FileKeyValueStore.open(join(options.dataFolder, KEY_VALUE_STORE_FILE), err),
     // Bounded as every request to a peer: what the service asks the POS for (its orders in progress).
-    http: () => new FetchHttpClient(),
+    http: () => new NodeHttpClient(),
   });
   const sender = new NamedPortSender(runtimeFolderFor(options.dataFolder), err);
   let handler: TaskHandler | undefined;

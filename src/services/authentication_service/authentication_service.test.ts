@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { dotenv } from '../../../platform/common/dot_env.ts';
 import { Platform } from '../../../platform/common/platform.ts';
 import { ProviderContainer } from '../../../platform/common/state.ts';
-import { FetchHttpClient } from '../../../platform/node/fetch_http_client.ts';
+import { NodeHttpClient } from '../../../platform/node/node_http_client.ts';
 import { BackOfficeSimulator } from '../../../simulators/back_office_simulator.ts';
 import type { Fault } from '../../../simulators/simulator_server.ts';
 import { BranchProfile } from '../../models/branch_profile.ts';
@@ -11,7 +11,7 @@ import { login, loginProvider } from './authentication_service.ts';
 // This file's back office has a loopback address of its own.
 const HOST = '127.0.0.36';
 let backOffice: BackOfficeSimulator;
-const platform = new Platform({ http: () => new FetchHttpClient() });
+const platform = new Platform({ http: () => new NodeHttpClient() });
 const branches = [
   { id: 'B2', name: 'Harbour', companyId: 'C1' },
   { id: 'B1', name: 'Central', companyId: 'C1' },
@@ -131,7 +131,9 @@ describe('login', () => {
     await dotenv.load('env', () =>
       Promise.resolve('VELTA_API_URL=http://127.0.0.37:5080\nBO_API_URL=x\nMORRO_API_URL=y\n'),
     );
-    expect(await failureOf(login(platform, 'demo', 'demo1234'))).toMatch(/^Exception: fetch failed/);
+    expect(await failureOf(login(platform, 'demo', 'demo1234'))).toBe(
+      'Exception: connect ECONNREFUSED 127.0.0.37:5080',
+    );
     await dotenv.load('env', () =>
       Promise.resolve(`VELTA_API_URL=http://${HOST}:5080\nBO_API_URL=x\nMORRO_API_URL=y\n`),
     );

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { MemoryKeyValueStore } from '../../../platform/common/key_value_store.ts';
 import { Platform } from '../../../platform/common/platform.ts';
 import { AsyncData, AsyncLoading, ProviderContainer } from '../../../platform/common/state.ts';
-import { FetchHttpClient } from '../../../platform/node/fetch_http_client.ts';
+import { NodeHttpClient } from '../../../platform/node/node_http_client.ts';
 import { PosSimulator } from '../../../simulators/pos_simulator.ts';
 import type { Fault } from '../../../simulators/simulator_server.ts';
 import { Data, PickupScreenSetting } from '../../models/data.ts';
@@ -15,7 +15,7 @@ const HOST = '127.0.0.13';
 const store = new MemoryKeyValueStore();
 const platform = new Platform({
   keyValueStore: () => Promise.resolve(store),
-  http: () => new FetchHttpClient(),
+  http: () => new NodeHttpClient(),
 });
 let pos: PosSimulator;
 let container: ProviderContainer;
@@ -136,6 +136,15 @@ describe('DataService', () => {
   });
 
   it('downloads again 5 s after a failed first download, then less often, and publishes the first that succeeds', async () => {
+    // The fake clock moves the requests' own time limit too: a longer one keeps a request still
+    // in flight from timing out while the test moves the clock past the retries.
+    const patient = new Platform({
+      keyValueStore: () => Promise.resolve(store),
+      http: () => new NodeHttpClient({ timeLimit: 600_000 }),
+    });
+    await SpUtil.getInstance(patient);
+    container.dispose();
+    container = new ProviderContainer(patient);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       pos.server.setFault('data', { kind: 'status', status: 503 });

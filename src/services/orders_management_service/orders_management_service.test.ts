@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { MemoryKeyValueStore } from '../../../platform/common/key_value_store.ts';
 import { Platform } from '../../../platform/common/platform.ts';
 import { AsyncData, type Provider, ProviderContainer } from '../../../platform/common/state.ts';
-import { FetchHttpClient } from '../../../platform/node/fetch_http_client.ts';
+import { NodeHttpClient } from '../../../platform/node/node_http_client.ts';
 import { PosSimulator } from '../../../simulators/pos_simulator.ts';
 import type { Order } from '../../models/order.ts';
 import { SpUtil } from '../../utils/sp_util.ts';
@@ -16,7 +16,7 @@ let engine: FakeSpeechEngine;
 let container: ProviderContainer;
 const platform = new Platform({
   keyValueStore: () => Promise.resolve(store),
-  http: () => new FetchHttpClient(),
+  http: () => new NodeHttpClient(),
   speechEngine: () => engine,
 });
 

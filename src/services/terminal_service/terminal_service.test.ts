@@ -3,7 +3,7 @@ import type { CrashReport } from '../../../platform/common/crash_reporter.ts';
 import { MemoryKeyValueStore } from '../../../platform/common/key_value_store.ts';
 import { Platform } from '../../../platform/common/platform.ts';
 import { ProviderContainer } from '../../../platform/common/state.ts';
-import { FetchHttpClient } from '../../../platform/node/fetch_http_client.ts';
+import { NodeHttpClient } from '../../../platform/node/node_http_client.ts';
 import { PosSimulator } from '../../../simulators/pos_simulator.ts';
 import type { Fault } from '../../../simulators/simulator_server.ts';
 import { SpUtil } from '../../utils/sp_util.ts';
@@ -17,7 +17,7 @@ let pos: PosSimulator;
 let container: ProviderContainer;
 const platform = new Platform({
   keyValueStore: () => Promise.resolve(store),
-  http: () => new FetchHttpClient(),
+  http: () => new NodeHttpClient(),
   crashReporter: {
     recordError: (report) => {
       reports.push(report);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PosSimulator } from '../../simulators/pos_simulator.ts';
-import { FetchHttpClient } from './fetch_http_client.ts';
+import { NodeHttpClient } from './node_http_client.ts';
 
 const HOST = '127.0.0.9';
 let pos: PosSimulator;
@@ -10,8 +10,8 @@ beforeAll(async () => {
 });
 afterAll(() => pos.close());
 
-describe('FetchHttpClient', () => {
-  const client = new FetchHttpClient();
+describe('NodeHttpClient', () => {
+  const client = new NodeHttpClient();
 
   it('sends a GET with its query encoded and its headers, and reads the answer as text', async () => {
     pos.setTerminalName('dev 1/ä', 'Counter 1');
@@ -47,7 +47,7 @@ describe('FetchHttpClient', () => {
     pos.server.setFault('terminal', { kind: 'no-answer' });
     try {
       await expect(
-        new FetchHttpClient({ timeLimit: 300 }).get(`${pos.url}/api/data/terminal`),
+        new NodeHttpClient({ timeLimit: 300 }).get(`${pos.url}/api/data/terminal`),
       ).rejects.toThrow('no answer within 0.3 s');
     } finally {
       pos.server.setFault('terminal', undefined);
