@@ -43,10 +43,13 @@ function linkPathOf(folder: string, name: string): string {
   return join(folder, `${name}.port`);
 }
 
-/** Where the link points, or undefined when there is none; cheap enough to ask at every send. */
-function readLinkOrUndefined(path: string): string | undefined {
-  // A missing name is the usual case while no UI side runs: no exception for it.
-  if (!lstatSync(path, { throwIfNoEntry: false })?.isSymbolicLink()) return undefined;
+/**
+ * Where the link points, or undefined when there is none; cheap enough to ask at every send.
+ * `likelyThere` says how the last look ended: while a UI side listens, one system call finds the
+ * link; while none does (no link), a look that cannot fail says so without an exception.
+ */
+function readLinkOrUndefined(path: string, likelyThere = false): string | undefined {
+  if (!likelyThere && !lstatSync(path, { throwIfNoEntry: false })?.isSymbolicLink()) return undefined;
   try {
     return readlinkSync(path);
   } catch {
@@ -253,7 +256,7 @@ export class NamedPortSender {
       this.lookupsMadeAt = localChanges;
     }
     if (this.lookups.has(name)) return this.lookups.get(name);
-    const target = readLinkOrUndefined(linkPathOf(this.folder, name));
+    const target = readLinkOrUndefined(linkPathOf(this.folder, name), this.connections.has(name));
     if (this.lookups.size === 0) setImmediate(() => this.lookups.clear());
     this.lookups.set(name, target);
     return target;

@@ -5,7 +5,8 @@ import type { PortMessage } from '../../platform/common/port_message.ts';
 import { CustomController } from '../models/custom_controller.ts';
 import { Order, type OrderStatus, REMOVE_ALL_MESSAGE } from '../models/order.ts';
 
-const ACCEPTED = response(200, '', { 'Content-Type': 'application/json' });
+// Its length given, so that the server writes the answer as it is, without working it out each time.
+const ACCEPTED = response(200, '', { 'Content-Type': 'application/json', 'Content-Length': '0' });
 
 /** Passes a message on to the UI side without waiting, dropping it when nobody listens. */
 export type Relay = (message: PortMessage) => void;
