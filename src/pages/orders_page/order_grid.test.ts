@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { chunkOrders, gridCount, nextPageIndex, pageIndexInRange, pagesOf } from './order_grid.ts';
+import {
+  chunkOrders,
+  gridCount,
+  nextPageIndex,
+  pageCountOf,
+  pageIndexInRange,
+  pageOf,
+} from './order_grid.ts';
 
 const numbers = (count: number): number[] => Array.from({ length: count }, (_, index) => index + 1);
 
@@ -10,7 +17,12 @@ describe('the order grid', () => {
     [17, 8, [8, 8, 1]],
     [0, 8, [0]],
   ])('cuts %i orders into pages of %i as %j', (count, size, lengths) => {
-    expect(pagesOf(numbers(count), size).map((page) => page.length)).toEqual(lengths);
+    const orders = numbers(count);
+    expect(pageCountOf(count, size)).toBe(lengths.length);
+    expect(lengths.map((_, index) => pageOf(orders, index, size).length)).toEqual(lengths);
+    // Page after page, the list in its order, every order once.
+    expect(lengths.flatMap((_, index) => pageOf(orders, index, size))).toEqual(orders);
+    expect(pageOf(orders, lengths.length, size)).toEqual([]);
   });
 
   it('pads every line with empty cells, and keeps list order line by line', () => {

@@ -11,14 +11,17 @@ export const PAGE_INTERVAL = 5_000;
 /** A grid size as drawn: the POS may send 0 or less, and a grid needs one row and one column. */
 export const gridCount = (count: number): number => Math.max(1, Math.trunc(count));
 
-/** The pages of a section: runs of `pageSize` orders, the last possibly shorter; one page when they fit. */
-export function pagesOf<T>(orders: readonly T[], pageSize: number): T[][] {
-  if (orders.length <= pageSize) return [[...orders]];
-  const pages: T[][] = [];
-  for (let start = 0; start < orders.length; start += pageSize)
-    pages.push(orders.slice(start, start + pageSize));
-  return pages;
-}
+/** How many pages a section of `count` orders has, `pageSize` to a page: one when they fit, or none are there. */
+export const pageCountOf = (count: number, pageSize: number): number =>
+  Math.max(1, Math.ceil(count / pageSize));
+
+/**
+ * The orders of page `index`, `pageSize` to a page, the last possibly shorter; none past the
+ * last page. Only the page drawn is cut out: a section of a thousand orders redraws as fast as
+ * one of ten.
+ */
+export const pageOf = <T>(orders: readonly T[], index: number, pageSize: number): T[] =>
+  orders.slice(index * pageSize, (index + 1) * pageSize);
 
 /** One page cut into runs of `length` (lines or grid columns), each padded with empty cells. */
 export function chunkOrders<T>(page: readonly T[], length: number): Array<Array<T | undefined>> {

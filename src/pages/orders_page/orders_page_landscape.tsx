@@ -18,7 +18,8 @@ import {
   isNewlyReady,
   LINE_HEIGHT,
   nonNegative,
-  pagesOf,
+  pageCountOf,
+  pageOf,
   TITLE_BAND,
 } from './order_grid.ts';
 import {
@@ -187,14 +188,15 @@ export function OrdersPageLandscapeRow(props: OrdersPageLandscapeRowProps) {
   const height = (H - 2 * MARGIN - DIVIDER) / 2 - (props.heightTaken ?? 0);
   const available = height - TITLE_BAND;
   const gap = nonNegative((available - displayRow * LINE_HEIGHT) / (displayRow + 2));
-  const pages = pagesOf(orders, displayRow * displayColumn);
-  const [pageIndex] = usePageCycle(pages.length);
+  const pageSize = displayRow * displayColumn;
+  const pageCount = pageCountOf(orders.length, pageSize);
+  const [pageIndex] = usePageCycle(pageCount);
   return (
     <section class="orders-section" style={{ width: `${width}px`, height: `${height}px` }}>
       <OrdersSectionTitle
         title={title}
         pageIndex={pageIndex}
-        pageCount={pages.length}
+        pageCount={pageCount}
         style={{ marginTop: `${spaceAboveTitle ? gap : 0}px`, marginBottom: `${gap}px` }}
       />
       {orders.length === 0 ? (
@@ -210,7 +212,7 @@ export function OrdersPageLandscapeRow(props: OrdersPageLandscapeRowProps) {
             gap={gap}
             displayRow={displayRow}
             displayColumn={displayColumn}
-            orders={pages[pageIndex] ?? []}
+            orders={pageOf(orders, pageIndex, pageSize)}
             color={color}
           />
         </div>

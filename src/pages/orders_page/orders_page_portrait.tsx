@@ -6,7 +6,15 @@ import type { PickupScreenSetting } from '../../models/data.ts';
 import type { Order } from '../../models/order.ts';
 import { preparingOrderServiceProvider } from '../../services/preparing_order_service/preparing_order_service.ts';
 import { MISSED_LANE_STRIP, MissedLaneStrip, useReadyAndMissed } from './missed_lane_strip.tsx';
-import { chunkOrders, gridCount, LINE_HEIGHT, nonNegative, pagesOf, TITLE_BAND } from './order_grid.ts';
+import {
+  chunkOrders,
+  gridCount,
+  LINE_HEIGHT,
+  nonNegative,
+  pageCountOf,
+  pageOf,
+  TITLE_BAND,
+} from './order_grid.ts';
 import { PREPARING_NUMBER_COLOR, READY_NUMBER_COLOR, sectionOrdersOf } from './order_section_state.ts';
 import { FOOTER_BAND, OrdersPageFooter } from './orders_page_footer.tsx';
 import {
@@ -87,14 +95,15 @@ export function OrdersPagePortraitColum(props: OrdersPagePortraitColumProps) {
   const gridHeight = height - (stripShown ? MISSED_LANE_STRIP : 0);
   const gap = nonNegative((gridHeight - TITLE_BAND - displayRow * LINE_HEIGHT) / (displayRow + 1));
   const pagerHeight = nonNegative(gridHeight - TITLE_BAND - gap);
-  const pages = pagesOf(orders, displayRow * displayColumn);
-  const [pageIndex, setPageIndex] = usePageCycle(pages.length);
+  const pageSize = displayRow * displayColumn;
+  const pageCount = pageCountOf(orders.length, pageSize);
+  const [pageIndex, setPageIndex] = usePageCycle(pageCount);
   const swipeStart = useRef<number | undefined>(undefined);
   const endSwipe = (x: number): void => {
     const start = swipeStart.current;
     swipeStart.current = undefined;
-    if (start === undefined || pages.length < 2) return;
-    if (x - start <= -SWIPE_DISTANCE) setPageIndex(Math.min(pageIndex + 1, pages.length - 1));
+    if (start === undefined || pageCount < 2) return;
+    if (x - start <= -SWIPE_DISTANCE) setPageIndex(Math.min(pageIndex + 1, pageCount - 1));
     else if (x - start >= SWIPE_DISTANCE) setPageIndex(Math.max(pageIndex - 1, 0));
   };
   return (
@@ -105,7 +114,7 @@ export function OrdersPagePortraitColum(props: OrdersPagePortraitColumProps) {
       <OrdersSectionTitle
         title={title}
         pageIndex={pageIndex}
-        pageCount={pages.length}
+        pageCount={pageCount}
         style={{ marginBottom: `${TITLE_SPACE}px` }}
       />
       {orders.length === 0 ? (
@@ -128,7 +137,7 @@ export function OrdersPagePortraitColum(props: OrdersPagePortraitColumProps) {
             height={pagerHeight}
             displayRow={displayRow}
             displayColumn={displayColumn}
-            orders={pages[pageIndex] ?? []}
+            orders={pageOf(orders, pageIndex, pageSize)}
             color={color}
           />
         </div>
