@@ -2,9 +2,9 @@
  * Throughput and latency of `POST /order/ready` against the background service, measured
  * against a bare node:http server that answers 200 in the same run, on loopback.
  *
- *   npm run bench        (BENCH_ROUNDS and BENCH_REQUESTS change the rounds and their size)
+ *   npm run bench:intake     (BENCH_ROUNDS and BENCH_REQUESTS change the rounds and their size)
  *
- * The service runs as `pickup-display service` does, with its request log, once with no UI side
+ * The service runs as a display's runner starts it, its request log in a file it rotates, once with no UI side
  * registered (every relay dropped) and once relaying to a registered receiving port, which runs
  * as a process of its own as the board's host does (bench/relay_receiver.ts). Rounds
  * take turns between the three servers so that a busy moment of the machine hits all of them;
