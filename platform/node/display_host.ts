@@ -4,7 +4,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
 import sirv from 'sirv';
-import { type WebSocket, WebSocketServer } from 'ws';
+import type { WebSocket, WebSocketServer } from 'ws';
 import {
   BRIDGE_PATH,
   BRIDGE_TOKEN_PARAMETER,
@@ -68,7 +68,14 @@ const LOOPBACK = '127.0.0.1';
  */
 export class DisplayHost {
   private readonly token: string;
-  private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 * 1024 });
+  /**
+   * The bridge's server, loaded once the page is served: the WebSocket library takes some 50 ms
+   * to load, which the page's first request need not wait for (it connects only once its script
+   * runs).
+   */
+  private readonly webSockets: Promise<WebSocketServer>;
+  /** The pages connected over the bridge. */
+  private readonly clients = new Set<WebSocket>();
   private readonly registrations = new Map<string, { port: ReceivePort; socket: WebSocket }>();
   private readonly handlers: BridgeHandlers;
   private heartbeat: ReturnType<typeof setInterval> | undefined;
@@ -82,6 +89,19 @@ export class DisplayHost {
     private readonly server: Server,
   ) {
     this.token = bridgeTokenOf(options.dataFolder);
+    this.webSockets = new Promise<WebSocketServer>((resolve, reject) =>
+      setImmediate(() =>
+        import('ws').then(
+          ({ WebSocketServer }) =>
+            resolve(
+              new WebSocketServer({ noServer: true, clientTracking: false, maxPayload: 4 * 1024 * 1024 }),
+            ),
+          reject,
+        ),
+      ),
+    );
+    // A failure to load is told to each page that tries to connect; it is not a failure of the host.
+    this.webSockets.catch(() => undefined);
     this.handlers = bridgeHandlers({
       store,
       forwarder: new HttpForwarder(options.backOfficeOrigins),
@@ -123,7 +143,7 @@ export class DisplayHost {
     clearInterval(this.heartbeat);
     clearInterval(this.watch);
     removeHostRecord(this.options.dataFolder, process.pid);
-    for (const socket of this.sockets.clients) socket.terminate();
+    for (const socket of this.clients) socket.terminate();
     await Promise.all([...this.registrations.values()].map(({ port }) => port.close()));
     this.registrations.clear();
     this.server.closeAllConnections();
@@ -153,7 +173,15 @@ export class DisplayHost {
         );
         return;
       }
-      this.sockets.handleUpgrade(request, socket, head, (webSocket) => this.serve(webSocket));
+      this.webSockets.then(
+        (server) => server.handleUpgrade(request, socket, head, (webSocket) => this.serve(webSocket)),
+        (error: unknown) => {
+          this.options.log.writeLine(
+            `bridge: the WebSocket library could not be loaded: ${describeError(error)}`,
+          );
+          socket.destroy();
+        },
+      );
     });
     try {
       await this.bind(port);
@@ -201,7 +229,7 @@ export class DisplayHost {
   }
 
   private ping(): void {
-    for (const socket of this.sockets.clients) {
+    for (const socket of this.clients) {
       const alive = socket as WebSocket & { missedPong?: boolean };
       if (alive.missedPong === true) {
         socket.terminate();
@@ -219,7 +247,7 @@ export class DisplayHost {
         pid: process.pid,
         port: this.port,
         startedAt: this.startedAt,
-        pagesConnected: this.sockets.clients.size,
+        pagesConnected: this.clients.size,
         pagesChangedAt: this.pagesChangedAt,
       });
     } catch (error) {
@@ -228,6 +256,7 @@ export class DisplayHost {
   }
 
   private serve(socket: WebSocket): void {
+    this.clients.add(socket);
     this.pagesChangedAt = new Date().toISOString();
     this.writeRecord();
     // A frame that breaks the protocol (bad UTF-8, a reserved opcode, an unmasked frame, a
@@ -256,6 +285,7 @@ export class DisplayHost {
       );
     });
     socket.on('close', () => {
+      this.clients.delete(socket);
       this.pagesChangedAt = new Date().toISOString();
       this.writeRecord();
       void this.dropRegistrationsOf(socket);
