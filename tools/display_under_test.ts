@@ -10,6 +10,7 @@ import type { ServiceRunner } from '../platform/node/service_runner.ts';
 import { type PosAction, posRequest, sendPosRequest } from '../simulators/pos_sender.ts';
 import { PosSimulator } from '../simulators/pos_simulator.ts';
 import { SERVICE_OPTIONS } from '../src/scheduled_task/foreground_task.ts';
+import { stopStrayServices } from './stray_services.ts';
 
 /** A port that was free a moment ago, for a service that binds every address. */
 export function freePort(): Promise<number> {
@@ -252,6 +253,7 @@ export class DisplayUnderTest {
   async stop(): Promise<void> {
     await this.stopHost();
     await this.runner.stopService();
+    await stopStrayServices(this.dataFolder);
     await this.pos.close();
     rmSync(this.dataFolder, { recursive: true, force: true });
   }
