@@ -13,7 +13,8 @@ import { readFileSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
 import { runningService } from '../platform/node/service_record.ts';
 import { launchChromium } from '../tools/chromium.ts';
-import { DisplayUnderTest } from '../tools/display_under_test.ts';
+import type { DisplayUnderTest } from '../tools/display_under_test.ts';
+import { startBoardDisplay } from './board_display.ts';
 
 const ORDERS = Number(process.env.BENCH_SOAK_BOARD_ORDERS ?? 10_000);
 const BATCH = 100;
@@ -57,23 +58,9 @@ async function batch(display: DisplayUnderTest, page: Page, first: number): Prom
   await page.clock.runFor(BATCH * 3_000 + 2 * 60_000);
 }
 
-const display = await DisplayUnderTest.start({
-  posHost: POS_HOST,
-  deviceIp: DEVICE_IP,
-  settings: {
-    serverIp: POS_HOST,
-    companyId: 'C1',
-    branchId: 'B1',
-    deviceId: 'dev-1',
-    audioSpeak: false,
-    autoRemove: true,
-    autoRemoveScheduleTime: 1,
-  },
-  serviceRunning: true,
-});
+const display = await startBoardDisplay(POS_HOST, DEVICE_IP, { autoRemove: true, autoRemoveScheduleTime: 1 });
 const browser = await launchChromium();
 try {
-  display.pos.setLayout({ usePickupScreen: true, displayRow: 2, displayColumn: 4, displayType: 'landscape' });
   const page = await display.open(browser, { clock: true });
   await page.locator('.orders-board').waitFor();
   const session = await page.context().newCDPSession(page);

@@ -13,7 +13,7 @@
 import type { CDPSession } from 'playwright-core';
 import { runningService } from '../platform/node/service_record.ts';
 import { launchChromium } from '../tools/chromium.ts';
-import { DisplayUnderTest } from '../tools/display_under_test.ts';
+import { startBoardDisplay } from './board_display.ts';
 import { cpuSeconds, descendantsOf } from './process_cpu.ts';
 
 const SECONDS = Number(process.env.BENCH_IDLE_SECONDS ?? 60);
@@ -43,23 +43,10 @@ async function cpuOver(
   );
 }
 
-const display = await DisplayUnderTest.start({
-  posHost: POS_HOST,
-  deviceIp: DEVICE_IP,
-  // No badge for new orders: its end would be one more drawing to count.
-  settings: {
-    serverIp: POS_HOST,
-    companyId: 'C1',
-    branchId: 'B1',
-    deviceId: 'dev-1',
-    audioSpeak: false,
-    newOrderSeconds: 0,
-  },
-  serviceRunning: true,
-});
+// No badge for new orders: its end would be one more drawing to count.
+const display = await startBoardDisplay(POS_HOST, DEVICE_IP, { newOrderSeconds: 0 });
 const browser = await launchChromium();
 try {
-  display.pos.setLayout({ usePickupScreen: true, displayRow: 2, displayColumn: 4, displayType: 'landscape' });
   const hostPid = display.hostPid ?? 0;
   const servicePid = runningService(display.dataFolder)?.pid ?? 0;
   const own = new Set([hostPid, servicePid, ...descendantsOf(hostPid), ...descendantsOf(servicePid)]);

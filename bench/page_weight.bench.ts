@@ -12,8 +12,8 @@ import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { build, type Plugin } from 'vite';
 import { launchChromium } from '../tools/chromium.ts';
-import { DisplayUnderTest } from '../tools/display_under_test.ts';
 import { pageBuildConfig } from '../tools/page_build.ts';
+import { startBoardDisplay } from './board_display.ts';
 
 const GOAL_KB = 40;
 const POS_HOST = '127.0.0.50';
@@ -59,18 +59,7 @@ async function chunksOfBuild(): Promise<ChunkFigures[]> {
 
 /** The font files a board fetches in `language`, with their bytes. */
 async function fontsFetched(language: string, locale: string): Promise<{ files: number; bytes: number }> {
-  const display = await DisplayUnderTest.start({
-    posHost: POS_HOST,
-    deviceIp: DEVICE_IP,
-    settings: {
-      serverIp: POS_HOST,
-      companyId: 'C1',
-      branchId: 'B1',
-      deviceId: 'dev-1',
-      languageCode: language,
-    },
-    serviceRunning: true,
-  });
+  const display = await startBoardDisplay(POS_HOST, DEVICE_IP, { languageCode: language });
   const browser = await launchChromium();
   try {
     display.pos.setLayout({

@@ -16,7 +16,8 @@ import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { projectFolder } from '../bin/project_folder.ts';
 import { launchChromium } from '../tools/chromium.ts';
-import { DisplayUnderTest } from '../tools/display_under_test.ts';
+import type { DisplayUnderTest } from '../tools/display_under_test.ts';
+import { startBoardDisplay } from './board_display.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const THROTTLE = 4;
@@ -128,17 +129,11 @@ const median = (values: number[]): number => {
 };
 
 const bareFolder = await buildBarePage();
-const display = await DisplayUnderTest.start({
-  posHost: POS_HOST,
-  deviceIp: DEVICE_IP,
-  settings: { serverIp: POS_HOST, companyId: 'C1', branchId: 'B1', deviceId: 'dev-1', audioSpeak: false },
-  serviceRunning: true,
-});
+const display = await startBoardDisplay(POS_HOST, DEVICE_IP);
 const browser = await launchChromium();
 const bare: number[] = [];
 const board: number[] = [];
 try {
-  display.pos.setLayout({ usePickupScreen: true, displayRow: 2, displayColumn: 4, displayType: 'landscape' });
   // An order in progress at the POS: the board is painted once it shows it.
   display.pos.createOrder('42');
   // A first start of each warms the disk cache, as a box that has run before has it warm.
