@@ -58,7 +58,10 @@ async function chunksOfBuild(): Promise<ChunkFigures[]> {
 }
 
 /** The font files a board fetches in `language`, with their bytes. */
-async function fontsFetched(language: string, locale: string): Promise<{ files: number; bytes: number }> {
+async function fontsFetched(
+  language: string,
+  locale: string,
+): Promise<{ files: number; bytes: number; sheetBytes: number }> {
   const display = await startBoardDisplay(POS_HOST, DEVICE_IP, { languageCode: language });
   const browser = await launchChromium();
   try {
@@ -71,7 +74,17 @@ async function fontsFetched(language: string, locale: string): Promise<{ files: 
     const page: Page = await browser.newPage({ locale, viewport: { width: 1920, height: 1080 } });
     let files = 0;
     let bytes = 0;
+    let sheetBytes = 0;
     page.on('response', (response) => {
+      if (/\/fonts\/.+\.css$/.test(response.url())) {
+        void response.body().then(
+          (body) => {
+            sheetBytes += body.length;
+          },
+          () => undefined,
+        );
+        return;
+      }
       if (!/\/fonts\/.+\.(woff2|ttf)$/.test(response.url())) return;
       files++;
       void response.body().then(
@@ -87,7 +100,7 @@ async function fontsFetched(language: string, locale: string): Promise<{ files: 
     await page.locator('.order-number:not(.order-placeholder)').first().waitFor();
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
     await page.waitForTimeout(500);
-    return { files, bytes };
+    return { files, bytes, sheetBytes };
   } finally {
     await browser.close();
     await display.stop();
@@ -113,5 +126,10 @@ for (const [owner, code] of [...parts.entries()].sort((a, b) => gzipped(b[1]) - 
   console.log(`    ${owner.padEnd(28)}${kb(gzipped(code)).padStart(10)}`);
 const english = await fontsFetched('en', 'en-US');
 const chinese = await fontsFetched('zh-Hans', 'zh-CN');
-console.log(`  fonts fetched by an English board: ${english.files} files, ${kb(english.bytes)}`);
-console.log(`  fonts fetched by a simplified Chinese board: ${chinese.files} files, ${kb(chinese.bytes)}`);
+for (const [board, fetched] of [
+  ['an English', english],
+  ['a simplified Chinese', chinese],
+] as const)
+  console.log(
+    `  fonts fetched by ${board} board: ${fetched.files} files, ${kb(fetched.bytes)}, and ${kb(fetched.sheetBytes)} of their style sheets`,
+  );

@@ -257,3 +257,48 @@ describe('the board with every one of them', () => {
       expect(await drawnText(page.locator(element).first()), element).toBeDefined();
   });
 });
+
+describe('the fonts of the display’s language', () => {
+  it.each<[string, string, string[]]>([
+    ['en', 'en-US', ['/fonts/fonts.css']],
+    ['zh-Hans', 'zh-CN', ['/fonts/fonts.css', '/fonts/yahei.css']],
+    ['zh-Hant', 'zh-TW', ['/fonts/fonts.css', '/fonts/jhenghei.css']],
+  ])('a board in %s loads only the faces of its own family', async (languageCode, locale, sheets) => {
+    const display = await session.start({
+      posHost: POS_HOST,
+      deviceIp: DEVICE_IP,
+      settings: signedInTo(POS_HOST, { audioSpeak: false, languageCode }),
+      serviceRunning: true,
+    });
+    display.pos.setLayout({
+      usePickupScreen: true,
+      displayRow: 2,
+      displayColumn: 4,
+      displayType: 'landscape',
+    });
+    const page = await display.open(session.browser, { locale });
+    const requested: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.endsWith('.css') && path.startsWith('/fonts/')) requested.push(path);
+    });
+    await page.reload();
+    await page.locator('.orders-board').waitFor();
+    const title = page.locator('.orders-section-title span').first();
+    await expect
+      .poll(() => page.evaluate(() => document.fonts.ready.then(() => document.fonts.status)))
+      .toBe('loaded');
+    expect(requested.sort()).toEqual(sheets);
+    // The title (bold) is drawn in the family of its language, from the sheet that came with it.
+    const family = languageCode === 'zh-Hans' ? 'YaHei' : languageCode === 'zh-Hant' ? 'JhengHei' : 'Roboto';
+    const text = (await title.textContent()) ?? '';
+    await expect
+      .poll(() =>
+        page.evaluate(([name, sample]) => document.fonts.check(`bold 32px '${name}'`, sample), [
+          family,
+          text,
+        ] as const),
+      )
+      .toBe(true);
+  });
+});

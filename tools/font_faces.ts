@@ -9,9 +9,11 @@ import { dirname, join } from 'node:path';
  * the pieces (by Unicode range) of the characters on the screen.
  */
 
+export type PackagedFamilyName = 'YaHei' | 'JhengHei' | 'Roboto';
+
 interface PackagedFamily {
   /** The family name that the theme and the style sheets use. */
-  readonly family: 'YaHei' | 'JhengHei' | 'Roboto';
+  readonly family: PackagedFamilyName;
   readonly fontsourcePackage: string;
   readonly weights: readonly number[];
 }
@@ -27,12 +29,16 @@ export const PACKAGED_FAMILIES: readonly PackagedFamily[] = [
 const require = createRequire(import.meta.url);
 
 /**
- * The @font-face rules of every packaged family, each source given as `url(fileUrl(path))` for
- * the absolute path of its font file.
+ * The @font-face rules of the packaged families named (every one unless given), each source
+ * given as `url(fileUrl(path))` for the absolute path of its font file.
  */
-export function fontFaceRules(fileUrl: (path: string) => string): string {
+export function fontFaceRules(
+  fileUrl: (path: string) => string,
+  families: readonly PackagedFamilyName[] = PACKAGED_FAMILIES.map((packaged) => packaged.family),
+): string {
   const rules: string[] = [];
   for (const { family, fontsourcePackage, weights } of PACKAGED_FAMILIES) {
+    if (!families.includes(family)) continue;
     const folder = dirname(require.resolve(`${fontsourcePackage}/package.json`));
     for (const weight of weights) {
       const css = readFileSync(join(folder, `${weight}.css`), 'utf8');

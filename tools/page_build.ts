@@ -4,7 +4,7 @@ import svg2ttf from 'svg2ttf';
 import { build, type InlineConfig, type Plugin } from 'vite';
 import { FLAVORS, type Flavor, pageFolderOf } from '../bin/page_folders.ts';
 import { projectFolder } from '../bin/project_folder.ts';
-import { fontFaceRules } from './font_faces.ts';
+import { fontFaceRules, type PackagedFamilyName } from './font_faces.ts';
 
 /**
  * Packs what the page loads at run time beside its code: the fonts (only the woff2 files, which
@@ -20,18 +20,34 @@ function packagedAssets(flavor: Flavor): Plugin {
     ],
     generateBundle() {
       const fontFiles = new Map<string, string>();
-      const rules = fontFaceRules((path) => {
-        fontFiles.set(basename(path), path);
-        return `/fonts/${basename(path)}`;
-      }).replace(/,\s*url\([^)]+\.woff\) format\('woff'\)/g, '');
+      const rulesOf = (family: PackagedFamilyName): string =>
+        fontFaceRules(
+          (path) => {
+            fontFiles.set(basename(path), path);
+            return `/fonts/${basename(path)}`;
+          },
+          [family],
+        ).replace(/,\s*url\([^)]+\.woff\) format\('woff'\)/g, '');
+      const icons = svg2ttf(readFileSync(join(root, 'assets', 'fonts', 'kav_icons.svg'), 'utf8'), {});
+      this.emitFile({ type: 'asset', fileName: 'fonts/kav_icons.ttf', source: Buffer.from(icons.buffer) });
+      const iconRule = `@font-face { font-family: 'KavIcons'; font-display: block; src: url(/fonts/kav_icons.ttf) format('truetype'); }`;
+      // Every board's sheet holds Roboto and the icons; a Chinese family's hundreds of rules are
+      // a sheet of their own, which only a board in that language loads (fontFamilySheetOf).
+      this.emitFile({
+        type: 'asset',
+        fileName: 'fonts/fonts.css',
+        source: `${iconRule}\n${rulesOf('Roboto')}`,
+      });
+      for (const family of ['YaHei', 'JhengHei'] as const)
+        this.emitFile({
+          type: 'asset',
+          fileName: `fonts/${family.toLowerCase()}.css`,
+          source: rulesOf(family),
+        });
       for (const [name, path] of fontFiles) {
         if (name.endsWith('.woff2'))
           this.emitFile({ type: 'asset', fileName: `fonts/${name}`, source: readFileSync(path) });
       }
-      const icons = svg2ttf(readFileSync(join(root, 'assets', 'fonts', 'kav_icons.svg'), 'utf8'), {});
-      this.emitFile({ type: 'asset', fileName: 'fonts/kav_icons.ttf', source: Buffer.from(icons.buffer) });
-      const iconRule = `@font-face { font-family: 'KavIcons'; font-display: block; src: url(/fonts/kav_icons.ttf) format('truetype'); }`;
-      this.emitFile({ type: 'asset', fileName: 'fonts/fonts.css', source: `${iconRule}\n${rules}` });
       for (const folder of ['i18n', 'images']) {
         const base = join(root, 'assets', folder);
         for (const name of filesUnder(base))

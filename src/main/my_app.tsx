@@ -2,6 +2,7 @@ import { useMemo, useRef } from 'preact/hooks';
 import { LoadingOverlay } from '../../platform/browser/loading_overlay.tsx';
 import { RouterView } from '../../platform/browser/router_view.tsx';
 import { useContainer, useRead, useWatch } from '../../platform/browser/state_hooks.ts';
+import { useStyleSheet } from '../../platform/browser/style_sheet.ts';
 import { ScreenScaleContext, screenScaleOf, useWindowSize } from '../../platform/browser/viewport.ts';
 import type { Platform } from '../../platform/common/platform.ts';
 import { AppRouter } from '../config/app_router_config.tsx';
@@ -43,6 +44,7 @@ export function MyApp() {
   // Every screen is laid out in logical units and drawn at the screen's scale (CSS zoom).
   const { displayScale } = useWatch(localSettingServiceProvider);
   const scale = screenScaleOf(useWindowSize(), displayScale);
+  useStyleSheet(theme === undefined ? undefined : fontSheetOf(theme.fontFamily));
   return (
     <div
       class="app"
@@ -59,6 +61,10 @@ export function MyApp() {
     </div>
   );
 }
+
+/** The sheet of a Chinese family's faces, which only a display in that language loads; Roboto's every page has. */
+const fontSheetOf = (family: Theme['fontFamily']): string | undefined =>
+  family === 'Roboto' ? undefined : `/fonts/${family.toLowerCase()}.css`;
 
 function themeStyle(theme: Theme): Record<string, string> {
   return {
