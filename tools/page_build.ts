@@ -87,7 +87,8 @@ export function pageBuildConfig(flavor: Flavor, more: Plugin[] = []): InlineConf
     base: '/',
     publicDir: false,
     define: { __PICKUP_DISPLAY_FLAVOR__: JSON.stringify(flavor) },
-    oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
+    // The production form of JSX: no source file and line on every element the page makes.
+    oxc: { jsx: { runtime: 'automatic', importSource: 'preact', development: false } },
     plugins: [packagedAssets(flavor), ...more],
     build: {
       outDir: pageFolderOf(flavor),
