@@ -20,6 +20,7 @@ async function openBoard(
   arrangement: Arrangement,
   settings: Record<string, unknown>,
   layout: Record<string, unknown> = {},
+  locale?: string,
 ): Promise<{ display: DisplayUnderTest; page: Page }> {
   const display = await session.start({
     posHost: POS_HOST,
@@ -35,7 +36,10 @@ async function openBoard(
     footerContent: 'Thank you',
     ...layout,
   });
-  const page = await display.open(session.browser, { clock: true });
+  const page = await display.open(session.browser, {
+    clock: true,
+    ...(locale === undefined ? {} : { locale }),
+  });
   await page.locator('.orders-board').waitFor();
   return { display, page };
 }
@@ -264,19 +268,7 @@ describe('the fonts of the display’s language', () => {
     ['zh-Hans', 'zh-CN', ['/fonts/fonts.css', '/fonts/yahei.css']],
     ['zh-Hant', 'zh-TW', ['/fonts/fonts.css', '/fonts/jhenghei.css']],
   ])('a board in %s loads only the faces of its own family', async (languageCode, locale, sheets) => {
-    const display = await session.start({
-      posHost: POS_HOST,
-      deviceIp: DEVICE_IP,
-      settings: signedInTo(POS_HOST, { audioSpeak: false, languageCode }),
-      serviceRunning: true,
-    });
-    display.pos.setLayout({
-      usePickupScreen: true,
-      displayRow: 2,
-      displayColumn: 4,
-      displayType: 'landscape',
-    });
-    const page = await display.open(session.browser, { locale });
+    const { page } = await openBoard('landscape', { languageCode }, {}, locale);
     const requested: string[] = [];
     page.on('request', (request) => {
       const path = new URL(request.url()).pathname;
