@@ -9,12 +9,12 @@
  * collected, it prints the page's JS heap and DOM node count and the host's and the service's
  * resident memory. Goal: each within 10 % of its value after the first 1,000.
  */
-import { readFileSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
 import { runningService } from '../platform/node/service_record.ts';
 import { launchChromium } from '../tools/chromium.ts';
 import type { DisplayUnderTest } from '../tools/display_under_test.ts';
 import { startBoardDisplay } from './board_display.ts';
+import { residentMiB } from './process_use.ts';
 
 const ORDERS = Number(process.env.BENCH_SOAK_BOARD_ORDERS ?? 10_000);
 const BATCH = 100;
@@ -27,11 +27,6 @@ interface Figures {
   readonly nodes: number;
   readonly host: number;
   readonly service: number;
-}
-
-function residentMiB(pid: number): number {
-  const kib = Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? Number.NaN);
-  return kib / 1024;
 }
 
 async function figures(session: CDPSession, hostPid: number, servicePid: number): Promise<Figures> {

@@ -14,7 +14,7 @@ import type { CDPSession } from 'playwright-core';
 import { runningService } from '../platform/node/service_record.ts';
 import { launchChromium } from '../tools/chromium.ts';
 import { startBoardDisplay } from './board_display.ts';
-import { cpuSeconds, descendantsOf } from './process_cpu.ts';
+import { cpuSeconds, descendantsOf } from './process_use.ts';
 
 const SECONDS = Number(process.env.BENCH_IDLE_SECONDS ?? 60);
 const POS_HOST = '127.0.0.52';

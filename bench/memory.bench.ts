@@ -10,7 +10,7 @@
  *    process of its own as the board's host is; goal: within 10 % of the first.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PICKUP_DISPLAY_COMMAND } from '../bin/service_command.ts';
@@ -18,18 +18,12 @@ import { freePort } from '../tools/display_under_test.ts';
 import { generateLoad } from '../tools/load_generator.ts';
 import { startServiceProcess } from '../tools/service_process.ts';
 import { startBareServer } from './bare_server.ts';
+import { residentMiB } from './process_use.ts';
 import { startRelayReceiver } from './relay_receiver_process.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const SOAK_ORDERS = Number(process.env.BENCH_SOAK_ORDERS ?? 100_000);
 const IDLE = 5_000; // ms after start before the idle figure is read
-
-/** Resident memory of process `pid`, in MiB. */
-function residentMiB(pid: number | undefined): number {
-  const status = readFileSync(`/proc/${pid ?? 0}/status`, 'utf8');
-  const kib = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? Number.NaN);
-  return kib / 1024;
-}
 
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -78,9 +72,9 @@ async function round(): Promise<Round> {
   try {
     await pause(IDLE);
     const idle = {
-      bare: residentMiB(bare.child.pid),
-      service: residentMiB(service.child.pid),
-      host: residentMiB(host.pid),
+      bare: residentMiB(bare.child.pid ?? 0),
+      service: residentMiB(service.child.pid ?? 0),
+      host: residentMiB(host.pid ?? 0),
     };
     const receiver = await startRelayReceiver(dataDir);
     const push = (requests: number, from: number) =>
@@ -100,10 +94,10 @@ async function round(): Promise<Round> {
       });
     await push(1_000, 0);
     await pause(1_000);
-    const afterFirst = residentMiB(service.child.pid);
+    const afterFirst = residentMiB(service.child.pid ?? 0);
     await push(SOAK_ORDERS - 1_000, 1_000);
     await pause(1_000);
-    const afterAll = residentMiB(service.child.pid);
+    const afterAll = residentMiB(service.child.pid ?? 0);
     await receiver.stop();
     return { ...idle, afterFirst, afterAll };
   } finally {

@@ -19,6 +19,7 @@ import { generateLoad, type LoadResult } from '../tools/load_generator.ts';
 import { startServiceProcess } from '../tools/service_process.ts';
 import { startBareServer } from './bare_server.ts';
 import { type RelayReceiver, startRelayReceiver } from './relay_receiver_process.ts';
+import { median } from './statistics.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 20_000);
@@ -44,14 +45,6 @@ function measure(port: number, requests = REQUESTS): Promise<LoadResult> {
     body: BODY,
     requests,
   });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'pickup-display-bench-'));

@@ -18,6 +18,7 @@ import { projectFolder } from '../bin/project_folder.ts';
 import { launchChromium } from '../tools/chromium.ts';
 import type { DisplayUnderTest } from '../tools/display_under_test.ts';
 import { startBoardDisplay } from './board_display.ts';
+import { median } from './statistics.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const THROTTLE = 4;
@@ -122,11 +123,6 @@ async function displayStart(browser: Browser, display: DisplayUnderTest): Promis
   await page.close();
   return painted - started;
 }
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-};
 
 const bareFolder = await buildBarePage();
 const display = await startBoardDisplay(POS_HOST, DEVICE_IP);

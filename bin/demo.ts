@@ -4,7 +4,7 @@ import { defaultDataFolder } from '../platform/node/app_folders.ts';
 import { HostDevice } from '../platform/node/host_device.ts';
 import { BackOfficeSimulator } from '../simulators/back_office_simulator.ts';
 import { PosSimulator } from '../simulators/pos_simulator.ts';
-import { ORDER_SERVER_PORT } from '../src/models/follow_page.ts';
+import { ORDER_SERVER_PORT } from '../src/models/service_ports.ts';
 import { DisplayStartError, serviceRunnerFor, startDisplay } from './display_start.ts';
 import { projectFolder } from './project_folder.ts';
 

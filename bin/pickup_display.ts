@@ -4,7 +4,7 @@ import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { defaultDataFolder } from '../platform/node/app_folders.ts';
 import type { PosAction } from '../simulators/pos_sender.ts';
-import { FOLLOW_PAGE_PORT, ORDER_SERVER_PORT } from '../src/models/follow_page.ts';
+import { FOLLOW_PAGE_PORT, ORDER_SERVER_PORT } from '../src/models/service_ports.ts';
 import { FLAVORS, type Flavor } from './page_folders.ts';
 import { projectFolder } from './project_folder.ts';
 

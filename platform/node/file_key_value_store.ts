@@ -81,6 +81,23 @@ export class FileKeyValueStore implements KeyValueStore {
   }
 }
 
+/**
+ * The entries of the store's file as another process last wrote it, read without touching it:
+ * none when there is no file; a failure when it is not the store's JSON (its owner sets it aside).
+ */
+export async function readStoreFile(path: string): Promise<ReadonlyMap<string, string>> {
+  let text: string;
+  try {
+    text = await readFile(path, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return new Map();
+    throw error;
+  }
+  const entries = parseEntries(text);
+  if (entries === undefined) throw new Error(`${path} is not a settings file`);
+  return entries;
+}
+
 /** The file: one JSON object of texts. */
 const STORED_ENTRIES = v.pipe(
   v.custom<Record<string, unknown>>(isJsonObject),

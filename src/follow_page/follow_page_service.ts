@@ -1,12 +1,14 @@
-import { readFile, stat } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
 import { Backoff } from '../../platform/common/backoff.ts';
 import { describeError } from '../../platform/common/describe_error.ts';
 import type { LineSink } from '../../platform/common/line_sink.ts';
 import type { Platform } from '../../platform/common/platform.ts';
 import type { PortMessage } from '../../platform/common/port_message.ts';
+import { readStoreFile } from '../../platform/node/file_key_value_store.ts';
 import type { RunningHttpServer } from '../../platform/node/http_server.ts';
-import { FOLLOW_PAGE_PORT } from '../models/follow_page.ts';
+import { LOCAL_SETTING_KEY } from '../local_storage/local_storage.ts';
 import { LocalSetting } from '../models/local_setting.ts';
+import { FOLLOW_PAGE_PORT } from '../models/service_ports.ts';
 import { ordersInProgressFrom } from '../utils/orders_in_progress.ts';
 import { FollowBoard } from './follow_board.ts';
 import { type FollowPageLimits, serveFollowPage } from './follow_page_server.ts';
@@ -99,13 +101,9 @@ export class FollowPageService {
       const { mtimeMs, size } = await stat(this.options.settingsFile);
       const stamp = `${mtimeMs}:${size}`;
       if (stamp === this.settingsStamp) return this.settings;
-      const entries: unknown = JSON.parse(await readFile(this.options.settingsFile, 'utf8'));
-      const stored =
-        typeof entries === 'object' && entries !== null && 'localSetting' in entries
-          ? entries.localSetting
-          : undefined;
+      const stored = (await readStoreFile(this.options.settingsFile)).get(LOCAL_SETTING_KEY);
       this.settingsStamp = stamp;
-      return typeof stored === 'string' ? LocalSetting.fromJson(JSON.parse(stored)) : new LocalSetting();
+      return stored === undefined ? new LocalSetting() : LocalSetting.fromJson(JSON.parse(stored));
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return new LocalSetting();
       this.report(`the settings could not be read: ${describeError(error)}`);

@@ -2,7 +2,8 @@ import type { Platform } from '../../platform/common/platform.ts';
 import { LocalSetting } from '../models/local_setting.ts';
 import { SpUtil } from '../utils/sp_util.ts';
 
-const LOCAL_SETTING_KEY = 'localSetting';
+/** The key of the settings in the key-value store. */
+export const LOCAL_SETTING_KEY = 'localSetting';
 
 /** Typed access to what the display stores, in the key-value store of `platform`. */
 export const LocalStorage = {

@@ -7,10 +7,8 @@ import { OrderController, type Relay } from '../controllers/order_controller.ts'
 import { FollowPageService, type FollowPageServiceOptions } from '../follow_page/follow_page_service.ts';
 import { CaseInsensitiveMiddleware } from '../http/middleware/case_insensitive_middleware.ts';
 import { CustomRouter } from '../models/custom_router.ts';
-import { ORDER_SERVER_PORT } from '../models/follow_page.ts';
+import { ORDER_SERVER_PORT } from '../models/service_ports.ts';
 import { SpUtil } from '../utils/sp_util.ts';
-
-export { ORDER_SERVER_PORT } from '../models/follow_page.ts';
 
 export interface CPUSServiceOptions {
   /** Every IPv4 address of the device, where the POS finds it. */

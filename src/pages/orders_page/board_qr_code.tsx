@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import { useWatch } from '../../../platform/browser/state_hooks.ts';
 import { tr } from '../../main/translations.ts';
-import { followPageAddressOf } from '../../models/follow_page.ts';
+import { followPageAddressOf } from '../../models/service_ports.ts';
 import { webAddressOf } from '../../models/web_address.ts';
 import { localSettingServiceProvider } from '../../services/local_setting_service/local_setting_service.ts';
 

@@ -1,3 +1,5 @@
+/* The ports the background service listens on, and what a phone opens to reach it. */
+
 /** The port that the POS sends order changes to. */
 export const ORDER_SERVER_PORT = 5003;
 

@@ -15,6 +15,12 @@ export function cpuSeconds(pid: number): number {
   }
 }
 
+/** The resident memory of process `pid` (VmRSS), in MiB. */
+export function residentMiB(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? Number.NaN) / 1024;
+}
+
 /** Every process below `root` in the process tree (its children, theirs, and so on). */
 export function descendantsOf(root: number): number[] {
   const parents = new Map<number, number>();
