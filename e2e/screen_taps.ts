@@ -39,3 +39,14 @@ export async function isCentredAcross(page: Page, target: Locator): Promise<bool
   if (viewport === null || box === null) return false;
   return Math.abs(box.x + box.width / 2 - viewport.width / 2) < 1;
 }
+
+/**
+ * Types `text` into the field `target` as a person would: a tap where the field is drawn (which
+ * fails, as `tapWhereDrawn` does, when it is off screen or covered), then what it held replaced.
+ */
+export async function typeWhereDrawn(page: Page, target: Locator, text: string): Promise<void> {
+  await tapWhereDrawn(page, target);
+  await page.keyboard.press('Control+A');
+  await page.keyboard.press('Backspace');
+  await page.keyboard.type(text);
+}

@@ -12,7 +12,7 @@ import { PosSimulator } from '../simulators/pos_simulator.ts';
 import { keepScreenshot } from '../tools/chromium.ts';
 import type { DisplayUnderTest } from '../tools/display_under_test.ts';
 import { signedInTo, useDisplaySession } from './display_session.ts';
-import { isCentredAcross, isDrawnAtCentre, tapWhereDrawn } from './screen_taps.ts';
+import { isCentredAcross, isDrawnAtCentre, tapWhereDrawn, typeWhereDrawn } from './screen_taps.ts';
 
 // This file's loopback network, scanned by the sign-in; the demo build's back office.
 const PREFIX = '127.44.0';
@@ -48,8 +48,8 @@ async function openFresh(): Promise<Page> {
 }
 
 async function logIn(page: Page, userName: string, password: string): Promise<void> {
-  await page.fill('input[name="userName"]', userName);
-  await page.fill('input[name="password"]', password);
+  await typeWhereDrawn(page, page.locator('input[name="userName"]'), userName);
+  await typeWhereDrawn(page, page.locator('input[name="password"]'), password);
   await tapWhereDrawn(page, page.locator('.login-button'));
 }
 
@@ -95,7 +95,7 @@ describe('the sign-in', () => {
 
   it('sets the display up: branch, then a server found on the network, then the board', async () => {
     const page = await openFresh();
-    await page.fill('input[name="userName"]', 'demo');
+    await typeWhereDrawn(page, page.locator('input[name="userName"]'), 'demo');
     await keepScreenshot(page, 'sign_in.png');
     const dataFolder = display?.dataFolder ?? '';
     display?.pos.setTerminalName(new HostDevice({ version: '', dataFolder }).deviceId(), 'Counter 2');
@@ -144,7 +144,7 @@ describe('the sign-in', () => {
       await expect
         .poll(() => servers.locator('.server-address-error').textContent())
         .toBe('Enter an IPv4 address (192.168.1.20) or a host name');
-      await field.fill('127.45.0.9');
+      await typeWhereDrawn(page, field, '127.45.0.9');
       await tapWhereDrawn(page, servers.getByRole('button', { name: 'Connect' }));
       await page.locator('[data-route="OrdersRoute"] .orders-landscape').waitFor({ timeout: 10_000 });
       expect(display?.storedSettings()).toMatchObject({ serverIp: '127.45.0.9' });
@@ -186,9 +186,9 @@ describe('the administration', () => {
       await page.locator('.route').evaluateAll((routes) => routes.map((route) => route.dataset.route)),
     ).toEqual(['OrdersRoute', 'SettingRoute']);
 
-    await page.locator('.setting-text').nth(2).fill(`${PREFIX}.9`);
+    await typeWhereDrawn(page, page.locator('.setting-text').nth(2), `${PREFIX}.9`);
     await tapWhereDrawn(page, page.locator('.setting-switch').first());
-    await page.locator('.setting-text').nth(3).fill('5');
+    await typeWhereDrawn(page, page.locator('.setting-text').nth(3), '5');
     await page.clock.runFor(500);
     await keepScreenshot(page, 'settings.png');
     await tapWhereDrawn(page, page.getByRole('button', { name: 'About' }));
@@ -211,7 +211,7 @@ describe('the administration', () => {
     await page.getByText('KAVORI Customer Pick Up Screem').waitFor();
     // Leaving with unsaved changes drops them: General shows what is stored.
     await tapWhereDrawn(page, page.getByRole('button', { name: 'General' }));
-    await page.locator('.setting-text').nth(2).fill(`${PREFIX}.10`);
+    await typeWhereDrawn(page, page.locator('.setting-text').nth(2), `${PREFIX}.10`);
     await page.clock.runFor(500);
     await tapWhereDrawn(page, page.getByRole('button', { name: 'About' }));
     await tapWhereDrawn(page, page.getByRole('button', { name: 'LEAVE THIS PAGE' }));
@@ -334,7 +334,7 @@ describe('the administration from a keyboard or a remote, and a new server', () 
     for (const digit of PASSCODE ?? '') await page.keyboard.press(digit);
     await page.keyboard.press('Enter');
     await page.locator('[data-route="SettingRoute"]:not([hidden])').waitFor();
-    await page.locator('.setting-text').nth(2).fill(POS_HOST);
+    await typeWhereDrawn(page, page.locator('.setting-text').nth(2), POS_HOST);
     await tapWhereDrawn(page, page.locator('.setting-save'));
     await expect.poll(() => toast(page).textContent()).toBe('Save setting successful');
     await tapWhereDrawn(page, page.locator('.simple-header-back'));
