@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 
 /**
- * Tests that start processes run the compiled command and the built page, as users do: build
+ * Tests that start processes run the packed command and the built page, as users do: build
  * both first, so that they never run yesterday's build.
  */
 export default function setup(): void {
@@ -9,4 +9,5 @@ export default function setup(): void {
     stdio: 'inherit',
   });
   execFileSync(process.execPath, ['dist/tools/page_build.js'], { stdio: 'inherit' });
+  execFileSync(process.execPath, ['dist/tools/command_build.js'], { stdio: 'inherit' });
 }
