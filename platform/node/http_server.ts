@@ -75,7 +75,8 @@ export async function serveHttp(handler: Handler, options: HttpServerOptions): P
   });
 
   const serve = (incoming: IncomingMessage, outgoing: ServerResponse): void => {
-    outgoing.once('close', guard.requestBegan(incoming.socket));
+    // An answer closes once; 'on' spares the wrapper that 'once' makes for every request.
+    outgoing.on('close', guard.requestBegan(incoming.socket));
     void answer(handler, incoming, outgoing, maxBodyBytes, options.errorLog);
   };
   server.on('request', serve);
@@ -222,34 +223,36 @@ function readBody(
   if (announcesTooLarge(incoming, maxBodyBytes))
     return Promise.reject(new PayloadTooLargeError(maxBodyBytes));
   return new Promise((resolve, reject) => {
+    // A POS's order is one chunk: it is decoded as it came, with no copy.
     const chunks: Buffer[] = [];
     let size = 0;
-    const stop = (): void => {
-      incoming.off('data', onData);
-      incoming.off('end', onEnd);
-      incoming.off('close', onGone);
-    };
+    // Once settled, what the request still emits is ignored rather than unsubscribed from: the
+    // listeners go with the request, and taking them off costs more than the calls they get.
+    let settled = false;
     const onData = (chunk: Buffer): void => {
+      if (settled) return;
       size += chunk.length;
       if (size > maxBodyBytes) {
-        stop();
+        settled = true;
         chunks.length = 0;
-        incoming.resume();
+        // The rest flows past unread; the 'data' listener keeps the request flowing.
         reject(new PayloadTooLargeError(maxBodyBytes));
         return;
       }
       chunks.push(chunk);
     };
     const onEnd = (): void => {
-      stop();
+      if (settled) return;
+      settled = true;
       try {
-        resolve(decode(Buffer.concat(chunks, size), charset));
+        resolve(decode(chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks, size), charset));
       } catch (error) {
         reject(error);
       }
     };
     const onGone = (): void => {
-      stop();
+      if (settled) return;
+      settled = true;
       reject(new Error('the client closed the connection before the body was complete'));
     };
     incoming.on('data', onData);
@@ -262,7 +265,8 @@ function readBody(
 
 /** The charset that a Content-Type header names, if any. */
 function charsetOf(contentType: string | undefined): string | undefined {
-  if (contentType === undefined) return undefined;
+  // A charset comes after a ';'; most requests name none ("application/json").
+  if (contentType === undefined || !contentType.includes(';')) return undefined;
   return /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType)?.[1];
 }
 

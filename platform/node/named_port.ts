@@ -177,6 +177,8 @@ export class NamedPortSender {
   /** Where each name pointed in this turn of the event loop. */
   private readonly lookups = new Map<string, string | undefined>();
   private lookupsMadeAt = localChanges;
+  /** Each name's link, checked and joined once: a busy service sends thousands a second. */
+  private readonly linkPaths = new Map<string, string>();
   private dropped = 0;
   /** Drops since the last word about them, told as one line when the burst is over. */
   private burst: { name: string; count: number; timer: ReturnType<typeof setTimeout> } | undefined;
@@ -256,7 +258,12 @@ export class NamedPortSender {
       this.lookupsMadeAt = localChanges;
     }
     if (this.lookups.has(name)) return this.lookups.get(name);
-    const target = readLinkOrUndefined(linkPathOf(this.folder, name), this.connections.has(name));
+    let linkPath = this.linkPaths.get(name);
+    if (linkPath === undefined) {
+      linkPath = linkPathOf(this.folder, name);
+      if (this.linkPaths.size < 16) this.linkPaths.set(name, linkPath);
+    }
+    const target = readLinkOrUndefined(linkPath, this.connections.has(name));
     if (this.lookups.size === 0) setImmediate(() => this.lookups.clear());
     this.lookups.set(name, target);
     return target;
