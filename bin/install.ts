@@ -4,6 +4,7 @@ import { userInfo } from 'node:os';
 import { dirname, join } from 'node:path';
 import { FLAVORS, type Flavor } from './page_folders.ts';
 import { projectFolder } from './project_folder.ts';
+import { SERVICE_NODE_OPTIONS } from './service_command.ts';
 
 /** The display cannot be installed or removed as asked; the message says why. */
 export class InstallError extends Error {
@@ -40,6 +41,7 @@ const shellWord = (text: string): string => `'${text.replaceAll("'", "'\\''")}'`
 export function serviceUnit(options: InstallOptions, node: string, command: string): string {
   const exec = [
     node,
+    ...SERVICE_NODE_OPTIONS,
     command,
     'service',
     '--data-dir',

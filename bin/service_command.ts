@@ -5,6 +5,13 @@ import { projectFolder } from './project_folder.ts';
 export const PICKUP_DISPLAY_COMMAND = join(projectFolder(), 'bin', 'pickup-display.mjs');
 
 /**
+ * Node's options for the background service. Its young generation is held to 4 MiB a half: under
+ * a burst of orders V8 would grow it to 16, and the service would keep the 30 MiB that took for
+ * the rest of the day, though what it holds between requests stays under 10 MiB.
+ */
+export const SERVICE_NODE_OPTIONS = ['--max-semi-space-size=4'] as const;
+
+/**
  * The command line that runs the background service of `dataFolder` on `port`, with its
  * follow-your-order page, when the settings turn it on, on `followPort` (5004 when not given).
  */
@@ -15,6 +22,7 @@ export function serviceCommandFor(
 ): [string, ...string[]] {
   return [
     process.execPath,
+    ...SERVICE_NODE_OPTIONS,
     PICKUP_DISPLAY_COMMAND,
     'service',
     '--data-dir',

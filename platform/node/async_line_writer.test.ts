@@ -32,6 +32,20 @@ describe('AsyncLineWriter', () => {
     expect(written).toEqual(['one\ntwo\n']);
   });
 
+  it('writes a full batch at the end of the turn, before its interval is up', async () => {
+    const { stream, written } = stallingStream();
+    const writer = new AsyncLineWriter(stream, 60_000, 10_000, 3);
+    writer.writeLine('one');
+    writer.writeLine('two');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(written).toEqual([]);
+    writer.writeLine('three');
+    writer.writeLine('four');
+    expect(written).toEqual([]);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(written).toEqual(['one\ntwo\nthree\nfour\n']);
+  });
+
   it('counts the lines it drops while the output is stuck instead of holding them all', async () => {
     vi.useFakeTimers();
     const { stream, written, drain } = stallingStream();
