@@ -12,11 +12,11 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { projectFolder } from '../bin/project_folder.ts';
 import { launchChromium } from '../tools/chromium.ts';
-import type { DisplayUnderTest } from '../tools/display_under_test.ts';
+import { type DisplayUnderTest, freePort } from '../tools/display_under_test.ts';
 import { startBoardDisplay } from './board_display.ts';
 import { median } from './statistics.ts';
 
@@ -29,9 +29,9 @@ const DEVICE_IP = '127.0.0.55';
 const now = (): number => performance.timeOrigin + performance.now();
 
 /** A page throttled as a small box's cores would run it. */
-async function throttledPage(browser: Browser): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
-  const session = await page.context().newCDPSession(page);
+async function throttledPage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  const session = await context.newCDPSession(page);
   await session.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   return page;
 }
@@ -69,7 +69,10 @@ async function buildBarePage(): Promise<string> {
   return join(root, 'dist');
 }
 
-/** A bare node:http process serving `folder`, as the host serves the board's page. */
+/**
+ * A bare node:http process serving `folder` on `port`, as the host serves the board's page (on
+ * the same port at every start, as the host does, so that the page's origin and caches stay).
+ */
 const BARE_HOST = `
 const { createServer } = require('node:http');
 const { readFile } = require('node:fs/promises');
@@ -86,12 +89,12 @@ const server = createServer(async (request, response) => {
     response.end();
   }
 });
-server.listen(0, '127.0.0.1', () => console.log('page is at http://127.0.0.1:' + server.address().port + '/'));
+server.listen(Number(process.argv[2]), '127.0.0.1', () => console.log('page is at http://127.0.0.1:' + server.address().port + '/'));
 `;
 
-async function bareStart(browser: Browser, folder: string): Promise<number> {
+async function bareStart(context: BrowserContext, folder: string, port: number): Promise<number> {
   const started = now();
-  const child = spawn(process.execPath, ['-e', BARE_HOST, folder]);
+  const child = spawn(process.execPath, ['-e', BARE_HOST, folder, String(port)]);
   try {
     const url = await new Promise<string>((resolve) => {
       child.stdout.setEncoding('utf8').on('data', (text: string) => {
@@ -99,25 +102,28 @@ async function bareStart(browser: Browser, folder: string): Promise<number> {
         if (match?.[1] !== undefined) resolve(match[1]);
       });
     });
-    const page = await throttledPage(browser);
+    const page = await throttledPage(context);
     await page.goto(url);
     const painted = await paintedAt(page, '#bare');
     await page.close();
     return painted - started;
   } finally {
+    // Ended before the next start takes its port.
+    const exited = new Promise((resolve) => child.once('exit', resolve));
     child.kill();
+    await exited;
   }
 }
 
 /** ms from each display's spawn to its host's page address: the host's own share of the start. */
 const hostUp: number[] = [];
 
-async function displayStart(browser: Browser, display: DisplayUnderTest): Promise<number> {
+async function displayStart(context: BrowserContext, display: DisplayUnderTest): Promise<number> {
   await display.stopHost();
   const started = now();
   await display.startHost();
   hostUp.push(now() - started);
-  const page = await throttledPage(browser);
+  const page = await throttledPage(context);
   await page.goto(display.url);
   const painted = await paintedAt(page, '.orders-landscape .order-number:not(.order-placeholder)');
   await page.close();
@@ -125,19 +131,24 @@ async function displayStart(browser: Browser, display: DisplayUnderTest): Promis
 }
 
 const bareFolder = await buildBarePage();
+const barePort = await freePort();
 const display = await startBoardDisplay(POS_HOST, DEVICE_IP);
 const browser = await launchChromium();
+// Each its own browser profile, kept from start to start, as the kiosk window keeps its own.
+const bareContext = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+const boardContext = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
 const bare: number[] = [];
 const board: number[] = [];
 try {
   // An order in progress at the POS: the board is painted once it shows it.
   display.pos.createOrder('42');
-  // A first start of each warms the disk cache, as a box that has run before has it warm.
-  await bareStart(browser, bareFolder);
-  await displayStart(browser, display);
+  // A first start of each warms the caches (the disk's, and the browser's of the page and its
+  // compiled code), as a box that has run before has them warm.
+  await bareStart(bareContext, bareFolder, barePort);
+  await displayStart(boardContext, display);
   for (let round = 0; round < ROUNDS; round++) {
-    bare.push(await bareStart(browser, bareFolder));
-    board.push(await displayStart(browser, display));
+    bare.push(await bareStart(bareContext, bareFolder, barePort));
+    board.push(await displayStart(boardContext, display));
   }
 } finally {
   await browser.close();

@@ -142,6 +142,8 @@ export async function startDisplay(options: StartOptions): Promise<void> {
     out.writeLine(
       `pickup-display: the display's page is at ${host.url} (open it in a browser on this machine)`,
     );
+    // Whoever waits for the address gets it now, not with the next batch of the log.
+    await out.flush();
     return;
   }
   out.writeLine(`pickup-display: the display runs at ${host.origin}, in a full-screen ${browser} window`);

@@ -6,6 +6,14 @@ import { FLAVORS, type Flavor, pageFolderOf } from '../bin/page_folders.ts';
 import { projectFolder } from '../bin/project_folder.ts';
 import { fontFaceRules, type PackagedFamilyName } from './font_faces.ts';
 
+/** The faces of Latin text and the icons, which the board of every language uses. */
+const BOARD_FONTS = [
+  '/fonts/roboto-latin-400-normal.woff2',
+  '/fonts/roboto-latin-500-normal.woff2',
+  '/fonts/roboto-latin-700-normal.woff2',
+  '/fonts/kav_icons.ttf',
+];
+
 /**
  * Packs what the page loads at run time beside its code: the fonts (only the woff2 files, which
  * every Chromium reads), the icon font made from its SVG source, the translation files, the
@@ -17,6 +25,19 @@ function packagedAssets(flavor: Flavor): Plugin {
     name: 'pickup-display-packaged-assets',
     transformIndexHtml: () => [
       { tag: 'link', attrs: { rel: 'stylesheet', href: '/fonts/fonts.css' }, injectTo: 'head-prepend' },
+      // Every board draws its numbers in these: fetched with the page rather than after its first
+      // layout, so that the first frame with an order shows it in its face, not a blank.
+      ...BOARD_FONTS.map((href) => ({
+        tag: 'link',
+        attrs: {
+          rel: 'preload',
+          href,
+          as: 'font',
+          type: href.endsWith('.ttf') ? 'font/ttf' : 'font/woff2',
+          crossorigin: '',
+        },
+        injectTo: 'head-prepend' as const,
+      })),
     ],
     generateBundle() {
       const fontFiles = new Map<string, string>();

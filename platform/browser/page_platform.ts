@@ -19,14 +19,26 @@ export interface PagePlatform {
   readonly receivingPort: ReceivingPort;
   /** Every facility of the page, on its host's bridge. */
   readonly platform: Platform;
+  /**
+   * Settles once the host has said whether it speaks; until then the page's speech would be
+   * the browser's. Asked at once, so that it shares the bridge's first round trip with the
+   * page's other first questions.
+   */
+  readonly speechKnown: Promise<void>;
 }
 
 /** Sets up every platform facility of the page on its host's bridge. */
-export async function setUpPagePlatform(location: Location): Promise<PagePlatform> {
+export function setUpPagePlatform(location: Location): PagePlatform {
   const bridge = BridgeClient.ofPage(location);
   const receivingPort = new ReceivingPort();
   // The host's engine where it has one; the browser's own speech otherwise.
-  const hostSpeaks = await BridgeSpeechEngine.available(bridge).catch(() => false);
+  let hostSpeaks = false;
+  const speechKnown = BridgeSpeechEngine.available(bridge).then(
+    (available) => {
+      hostSpeaks = available;
+    },
+    () => undefined,
+  );
   const platform = new Platform({
     keyValueStore: () => BridgeKeyValueStore.open(bridge),
     http: () => new BridgeHttpClient(bridge),
@@ -37,7 +49,7 @@ export async function setUpPagePlatform(location: Location): Promise<PagePlatfor
     speechEngine: () =>
       hostSpeaks ? new BridgeSpeechEngine(bridge) : new WebSpeechEngine(window.speechSynthesis),
   });
-  return { bridge, receivingPort, platform };
+  return { bridge, receivingPort, platform, speechKnown };
 }
 
 /** Reads a packaged asset from the page's own server. */

@@ -27,6 +27,8 @@ beforeAll(async () => {
   mkdirSync(pageFolder, { recursive: true });
   mkdirSync(dataFolder, { recursive: true });
   writeFileSync(join(pageFolder, 'index.html'), '<!doctype html><title>board</title>');
+  mkdirSync(join(pageFolder, 'bundle'));
+  writeFileSync(join(pageFolder, 'bundle', 'index-Abc123.js'), 'export {};');
   pos = await PosSimulator.start({ host: POS_HOST, port: 5000 });
   host = await DisplayHost.start({
     pageFolder,
@@ -179,6 +181,17 @@ describe('the bridge', () => {
     expect(await connect(bridgeUrl(), {})).toBe(403);
     expect(await connect(bridgeUrl(), { Origin: 'http://evil.example', Host: 'evil.example' })).toBe(403);
     expect(logLines.filter((line) => line.startsWith('bridge: refused'))).toHaveLength(5);
+  });
+
+  it('lets the browser keep the code the build named by its content, and check the rest', async () => {
+    const code = await fetch(`${host.origin}/bundle/index-Abc123.js`);
+    expect(code.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    const page = await fetch(`${host.origin}/`);
+    expect(page.headers.get('cache-control')).toBe('no-cache');
+    const again = await fetch(`${host.origin}/`, {
+      headers: { 'If-None-Match': page.headers.get('etag') ?? '' },
+    });
+    expect(again.status).toBe(304);
   });
 
   it('serves the page only under a loopback host name', async () => {

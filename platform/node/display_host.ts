@@ -57,6 +57,7 @@ export interface DisplayHostOptions {
 const HEARTBEAT = 30_000; // ms between pings; a page that misses one is dropped
 /** ms between looks at the page's registrations, which a cleaned runtime folder takes away. */
 const REGISTRATION_CHECK = 10_000;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
 const LOOPBACK = '127.0.0.1';
 
 /**
@@ -152,7 +153,15 @@ export class DisplayHost {
 
   /** Serves on `port`, or (when it is none or taken) on `fallback`, then starts the host's timers. */
   private async listen(port: number, fallback?: number): Promise<void> {
-    const files = sirv(this.options.pageFolder, { etag: true, dotfiles: true });
+    const files = sirv(this.options.pageFolder, {
+      etag: true,
+      dotfiles: true,
+      // The build names the page's code by its content: a box that has run before starts from its
+      // cache. Everything else may change with an update, so it is checked against its ETag
+      // instead of being taken from the cache by a guess of the browser's.
+      setHeaders: (response, pathname) =>
+        response.setHeader('Cache-Control', pathname.startsWith('/bundle/') ? IMMUTABLE : 'no-cache'),
+    });
     this.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
       if (!this.isOwnHost(request)) {
         response.writeHead(421, { 'Content-Type': 'text/plain' }).end('Misdirected Request');

@@ -16,13 +16,14 @@ import { setUpTranslations } from './translations.ts';
 
 /** The UI side's start: each facility ready before what needs it, then the root. */
 export async function main(): Promise<void> {
-  const { bridge, receivingPort, platform } = await setUpPagePlatform(window.location);
-  // Independent of each other: asked for together, so that a slow box waits for one round trip.
-  await Promise.all([
+  // Independent of each other: asked for together, the page's own files while the bridge still
+  // connects, so that a slow box waits for one round trip.
+  const pageFiles = Promise.all([
     setUpTranslations(navigator.language, fetchAsset),
-    SpUtil.getInstance(platform),
     dotenv.load(EnvUtils.getEnvFileByFlavor(), fetchAsset),
   ]);
+  const { bridge, receivingPort, platform, speechKnown } = setUpPagePlatform(window.location);
+  await Promise.all([pageFiles, SpUtil.getInstance(platform), speechKnown]);
   void enterFullScreen();
   void lockLandscape();
   // The receiving end of the service's messages, replacing any earlier registration of the name.
