@@ -31,7 +31,12 @@ function percentile(values: readonly number[], share: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? Number.NaN;
 }
 
-/** Makes the page note the wall time of the frame after each new ready number appears. */
+/**
+ * Makes the page note the wall time of the frame after each new ready number appears. A change
+ * made in a task of its own is drawn in the next frame; one made by a frame's own callbacks (the
+ * board renders there) is drawn in that frame. Both end in a task that runs once the frame is
+ * done, whose time is taken as the number's paint.
+ */
 function watchPaints(page: Page): Promise<void> {
   return page.evaluate(() => {
     const painted = new Map<string, number>();
@@ -43,18 +48,31 @@ function watchPaints(page: Page): Promise<void> {
       const at = performance.timeOrigin + performance.now();
       for (const number of pending.splice(0)) if (!painted.has(number)) painted.set(number, at);
     };
-    new MutationObserver(() => {
+    /** The new ready numbers now in the document; whether there were any. */
+    const noteNewNumbers = (): boolean => {
       const ready = document.querySelector('.orders-section');
-      if (ready === null) return;
+      if (ready === null) return false;
+      let found = false;
       for (const cell of ready.querySelectorAll('.order-number:not(.order-placeholder)')) {
         const number = cell.textContent ?? '';
         if (!number.startsWith('b') || inDocument.has(number)) continue;
         inDocument.set(number, performance.timeOrigin + performance.now());
         pending.push(number);
+        found = true;
       }
-      // The frame that shows the change is painted after this animation frame's callbacks.
-      requestAnimationFrame(() => channel.port2.postMessage(null));
-    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+      return found;
+    };
+    const observer = new MutationObserver(() => {
+      if (noteNewNumbers()) requestAnimationFrame(() => channel.port2.postMessage(null));
+    });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+    const requestFrame = window.requestAnimationFrame.bind(window);
+    window.requestAnimationFrame = (callback) =>
+      requestFrame((time) => {
+        callback(time);
+        // What this callback changed is drawn in this very frame.
+        if (observer.takeRecords().length > 0 && noteNewNumbers()) channel.port2.postMessage(null);
+      });
   });
 }
 

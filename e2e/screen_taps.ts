@@ -6,6 +6,7 @@ import type { Locator, Page } from 'playwright-core';
  * fails the test, since a person could not reach it either.
  */
 export async function tapWhereDrawn(page: Page, target: Locator): Promise<void> {
+  await rendered(page);
   const box = await target.boundingBox();
   if (box === null) throw new Error(`${target.toString()} is not drawn`);
   const x = box.x + box.width / 2;
@@ -13,6 +14,22 @@ export async function tapWhereDrawn(page: Page, target: Locator): Promise<void> 
   if (!(await isDrawnAt(target, x, y)))
     throw new Error(`${target.toString()} is not what the screen shows at (${x}, ${y})`);
   await page.mouse.click(x, y);
+}
+
+/**
+ * Waits until the page has rendered what the last input changed: it renders in a task of its own,
+ * queued behind the input's, which a message posted now follows. (A person sees the change in the
+ * next frame, long before they could tap again.)
+ */
+export function rendered(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve();
+        channel.port2.postMessage(null);
+      }),
+  );
 }
 
 /** Whether what the screen shows at the centre of the viewport is `target` or lies inside it. */

@@ -310,7 +310,7 @@ describe('the administration from a keyboard or a remote, and a new server', () 
     for (let tap = 0; tap < 3; tap++) await tapWhereDrawn(page, page.locator('[data-corner="top-left"]'));
     await page.locator('[data-route="PasscodeRoute"]:not([hidden])').waitFor();
     for (const key of ['9', '9', '9', 'Backspace', '8', '7']) await page.keyboard.press(key);
-    expect(await page.locator('.passcode-field').textContent()).toBe('••••');
+    await expect.poll(() => page.locator('.passcode-field').textContent()).toBe('••••');
     await page.keyboard.press('Enter');
     await expect
       .poll(() => page.locator('.passcode-refused').textContent())
