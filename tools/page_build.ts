@@ -116,6 +116,8 @@ export function pageBuildConfig(flavor: Flavor, more: Plugin[] = []): InlineConf
       emptyOutDir: true,
       assetsDir: 'bundle',
       target: 'chrome100',
+      // Every Chromium since 66 preloads modules itself: the polyfill would only cost each start.
+      modulePreload: { polyfill: false },
       reportCompressedSize: false,
     },
   };
