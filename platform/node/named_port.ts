@@ -19,6 +19,11 @@ import { ensurePrivateFolder, isPrivateFolder } from './app_folders.ts';
 const MAX_MESSAGE_BYTES = 4 * 1024 * 1024;
 /** Past this much unsent data to a receiver that does not read, messages are dropped. */
 const MAX_UNSENT_BYTES = 16 * 1024 * 1024;
+/**
+ * ms at least between two writes to a receiver: a busy service's messages, and its looks at
+ * where each name points, then come in batches, at most a millisecond late.
+ */
+const WRITE_GAP = 1;
 /** ms without a drop after which a burst of drops is over and told. */
 const BURST_QUIET = 1_000;
 
@@ -159,24 +164,27 @@ interface Connection {
   readonly socket: Socket;
   /** The registration's socket that the name pointed to when this connection was made. */
   readonly target: string;
-  /** The messages of this turn of the event loop, written together at its end. */
+  /** The messages since the last write, written together. */
   pending: string;
 }
 
 /**
- * Posts messages to receiving ports by name. The name is looked up afresh in every turn of the
- * event loop, so a port registered later under the same name gets the messages from then on;
- * with no port registered (or only the socket of a receiver that has gone), a message is
- * dropped without a word. A receiver that stops reading is sent no more than 16 MiB; what is
- * dropped past that is counted, and each burst of drops told in one line. Sending never waits
- * and never fails. The messages of one turn go out in one write: on a busy service, system
- * calls are what a message costs.
+ * Posts messages to receiving ports by name. The name is looked up afresh at every write, so a
+ * port registered later under the same name gets the messages from then on; with no port
+ * registered (or only the socket of a receiver that has gone), a message is dropped without a
+ * word. A receiver that stops reading is sent no more than 16 MiB; what is dropped past that is
+ * counted, and each burst of drops told in one line. Sending never waits and never fails. The
+ * messages go out at the end of the event loop's turn, and on a busy service at most once a
+ * millisecond, each batch in one write: system calls are what a message costs.
  */
 export class NamedPortSender {
   private readonly connections = new Map<string, Connection>();
-  /** Where each name pointed in this turn of the event loop. */
+  /** Where each name pointed since the last write. */
   private readonly lookups = new Map<string, string | undefined>();
   private lookupsMadeAt = localChanges;
+  /** Whether a write of what is pending is due. */
+  private writeDue = false;
+  private lastWriteAt = Number.NEGATIVE_INFINITY;
   /** Each name's link, checked and joined once: a busy service sends thousands a second. */
   private readonly linkPaths = new Map<string, string>();
   private dropped = 0;
@@ -212,11 +220,8 @@ export class NamedPortSender {
       return;
     }
     if (this.burst !== undefined) this.endBurst();
-    if (connection.pending === '') {
-      const writing = connection;
-      setImmediate(() => this.flush(writing));
-    }
     connection.pending += `${JSON.stringify(message)}\n`;
+    this.scheduleWrite();
   }
 
   close(): void {
@@ -246,6 +251,21 @@ export class NamedPortSender {
     );
   }
 
+  private scheduleWrite(): void {
+    if (this.writeDue) return;
+    this.writeDue = true;
+    const wait = this.lastWriteAt + WRITE_GAP - performance.now();
+    if (wait <= 0) setImmediate(this.writeAll);
+    else setTimeout(this.writeAll, wait);
+  }
+
+  private readonly writeAll = (): void => {
+    this.writeDue = false;
+    this.lastWriteAt = performance.now();
+    for (const connection of this.connections.values()) this.flush(connection);
+    this.lookups.clear();
+  };
+
   private flush(connection: Connection): void {
     if (connection.pending === '' || connection.socket.destroyed) return;
     connection.socket.write(connection.pending);
@@ -264,7 +284,7 @@ export class NamedPortSender {
       if (this.linkPaths.size < 16) this.linkPaths.set(name, linkPath);
     }
     const target = readLinkOrUndefined(linkPath, this.connections.has(name));
-    if (this.lookups.size === 0) setImmediate(() => this.lookups.clear());
+    this.scheduleWrite();
     this.lookups.set(name, target);
     return target;
   }
