@@ -17,9 +17,9 @@ export async function tapWhereDrawn(page: Page, target: Locator): Promise<void> 
 }
 
 /**
- * Waits until the page has rendered what the last input changed: it renders in a task of its own,
- * queued behind the input's, which a message posted now follows. (A person sees the change in the
- * next frame, long before they could tap again.)
+ * Waits until the page has rendered what the last inputs changed: the changes of a quick run of
+ * them are rendered in a task of their own, queued behind theirs, which a message posted now
+ * follows. (A person sees the change in the next frame, long before they could tap again.)
  */
 export function rendered(page: Page): Promise<void> {
   return page.evaluate(

@@ -1,5 +1,5 @@
 import { render } from 'preact';
-import { renderAfterWaitingTasks } from '../../platform/browser/frame_rendering.ts';
+import { renderBurstsTogether } from '../../platform/browser/frame_rendering.ts';
 import {
   enterFullScreen,
   fetchAsset,
@@ -17,7 +17,7 @@ import { setUpTranslations } from './translations.ts';
 
 /** The UI side's start: each facility ready before what needs it, then the root. */
 export async function main(): Promise<void> {
-  renderAfterWaitingTasks();
+  renderBurstsTogether();
   // Independent of each other: asked for together, the page's own files while the bridge still
   // connects, so that a slow box waits for one round trip.
   const pageFiles = Promise.all([
