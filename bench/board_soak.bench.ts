@@ -5,9 +5,10 @@
  *   npm run bench:soak       (BENCH_SOAK_BOARD_ORDERS changes the orders, 10,000 by default)
  *
  * Each order is prepared, made ready and, for every other one, collected; the rest leave by
- * automatic removal. After the first 1,000 orders and after all of them, with the garbage
- * collected, it prints the page's JS heap and DOM node count and the host's and the service's
- * resident memory. Goal: each within 10 % of its value after the first 1,000.
+ * automatic removal. After the first 1,000 orders and after all of them, with the page's garbage
+ * collected and 10 s of quiet (in which the host and the service make their own collection, as
+ * they do between a day's rushes), it prints the page's JS heap and DOM node count and the host's
+ * and the service's resident memory. Goal: each within 10 % of its value after the first 1,000.
  */
 import type { CDPSession, Page } from 'playwright-core';
 import { runningService } from '../platform/node/service_record.ts';
@@ -21,6 +22,7 @@ const BATCH = 100;
 const POS_HOST = '127.0.0.58';
 const DEVICE_IP = '127.0.0.59';
 const GOAL = 1.1;
+const SETTLE = 10_000; // ms of quiet before the figures are read
 
 interface Figures {
   readonly heap: number;
@@ -30,6 +32,7 @@ interface Figures {
 }
 
 async function figures(session: CDPSession, hostPid: number, servicePid: number): Promise<Figures> {
+  await new Promise((resolve) => setTimeout(resolve, SETTLE));
   await session.send('HeapProfiler.collectGarbage');
   const heap = (await session.send('Runtime.getHeapUsage')) as { usedSize: number };
   const counters = (await session.send('Memory.getDOMCounters')) as { nodes: number };

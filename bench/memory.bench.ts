@@ -7,7 +7,8 @@
  * 1. The idle background service and the idle host (no page connected), each 5 s after it is up,
  *    as resident memory (VmRSS) beside the bare server's; goals 1.2× and 1.5×.
  * 2. The service's memory after 1,000 orders and after 100,000, relayed to a receiving port in a
- *    process of its own as the board's host is; goal: within 10 % of the first.
+ *    process of its own as the board's host is, each read after 10 s of quiet; goal: within 10 %
+ *    of the first.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -24,6 +25,9 @@ import { startRelayReceiver } from './relay_receiver_process.ts';
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const SOAK_ORDERS = Number(process.env.BENCH_SOAK_ORDERS ?? 100_000);
 const IDLE = 5_000; // ms after start before the idle figure is read
+// ms of quiet after a push before the service's memory is read: time for the collection the
+// service makes once quiet, as it does between a day's rushes.
+const SETTLE = 10_000;
 
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -93,10 +97,10 @@ async function round(): Promise<Round> {
         requests,
       });
     await push(1_000, 0);
-    await pause(1_000);
+    await pause(SETTLE);
     const afterFirst = residentMiB(service.child.pid ?? 0);
     await push(SOAK_ORDERS - 1_000, 1_000);
-    await pause(1_000);
+    await pause(SETTLE);
     const afterAll = residentMiB(service.child.pid ?? 0);
     await receiver.stop();
     return { ...idle, afterFirst, afterAll };
@@ -113,7 +117,7 @@ for (let index = 0; index < ROUNDS; index++) rounds.push(await round());
 const mib = (value: number): string => `${value.toFixed(1)} MiB`.padStart(11);
 const ratio = (value: number, goal: number): string => `${value.toFixed(2)}× (goal ≤ ${goal})`.padStart(20);
 console.log(
-  `memory: ${ROUNDS} rounds; idle figures ${IDLE / 1000} s after start; soak of ${SOAK_ORDERS} orders, relayed`,
+  `memory: ${ROUNDS} rounds; idle figures ${IDLE / 1000} s after start; soak of ${SOAK_ORDERS} orders, relayed, read ${SETTLE / 1000} s after each push`,
 );
 console.log(
   `${'round'.padEnd(7)}${'bare'.padStart(11)}${'service'.padStart(11)}${'ratio'.padStart(20)}${'host'.padStart(11)}${'ratio'.padStart(20)}${'1,000'.padStart(11)}${'all'.padStart(11)}${'growth'.padStart(20)}`,

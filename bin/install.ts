@@ -4,7 +4,7 @@ import { userInfo } from 'node:os';
 import { dirname, join } from 'node:path';
 import { FLAVORS, type Flavor } from './page_folders.ts';
 import { projectFolder } from './project_folder.ts';
-import { SERVICE_NODE_OPTIONS } from './service_command.ts';
+import { DAY_LONG_NODE_OPTIONS } from './service_command.ts';
 
 /** The display cannot be installed or removed as asked; the message says why. */
 export class InstallError extends Error {
@@ -41,7 +41,7 @@ const shellWord = (text: string): string => `'${text.replaceAll("'", "'\\''")}'`
 export function serviceUnit(options: InstallOptions, node: string, command: string): string {
   const exec = [
     node,
-    ...SERVICE_NODE_OPTIONS,
+    ...DAY_LONG_NODE_OPTIONS,
     command,
     'service',
     '--data-dir',
@@ -80,7 +80,7 @@ if [ -n "$DISPLAY" ] && command -v xset >/dev/null 2>&1; then
   xset s noblank
   xset -dpms
 fi
-exec ${[node, command, 'start', '--data-dir', options.dataFolder, '--flavor', options.flavor].map(shellWord).join(' ')}
+exec ${[node, ...DAY_LONG_NODE_OPTIONS, command, 'start', '--data-dir', options.dataFolder, '--flavor', options.flavor].map(shellWord).join(' ')}
 `;
 }
 

@@ -5,11 +5,11 @@ import { projectFolder } from './project_folder.ts';
 export const PICKUP_DISPLAY_COMMAND = join(projectFolder(), 'bin', 'pickup-display.mjs');
 
 /**
- * Node's options for the background service. Its young generation is held to 4 MiB a half: under
- * a burst of orders V8 would grow it to 16, and the service would keep the 30 MiB that took for
- * the rest of the day, though what it holds between requests stays under 10 MiB.
+ * Node's options for the display's processes that run all day, the service and the host: gc() for
+ * the collection each makes once quiet after a burst of orders (V8 would keep what a burst grew
+ * for the rest of the day).
  */
-export const SERVICE_NODE_OPTIONS = ['--max-semi-space-size=4'] as const;
+export const DAY_LONG_NODE_OPTIONS = ['--expose-gc'] as const;
 
 /**
  * The command line that runs the background service of `dataFolder` on `port`, with its
@@ -22,7 +22,7 @@ export function serviceCommandFor(
 ): [string, ...string[]] {
   return [
     process.execPath,
-    ...SERVICE_NODE_OPTIONS,
+    ...DAY_LONG_NODE_OPTIONS,
     PICKUP_DISPLAY_COMMAND,
     'service',
     '--data-dir',

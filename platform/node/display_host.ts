@@ -33,6 +33,7 @@ import { removeHostRecord, writeHostRecord } from './host_record.ts';
 import type { HostSpeech } from './host_speech.ts';
 import { HttpForwarder } from './http_forwarder.ts';
 import { type ReceivePort, registerPortWithName } from './named_port.ts';
+import { collectWhenQuiet } from './quiet_collection.ts';
 import type { ServiceRunner } from './service_runner.ts';
 import { KEY_VALUE_STORE_FILE } from './service_runtime.ts';
 
@@ -81,6 +82,9 @@ export class DisplayHost {
   private readonly handlers: BridgeHandlers;
   private heartbeat: ReturnType<typeof setInterval> | undefined;
   private watch: ReturnType<typeof setInterval> | undefined;
+  /** Calls and messages passed on so far: what tells the collection a burst from quiet. */
+  private work = 0;
+  private collection: { stop(): void } | undefined;
   private readonly startedAt = new Date().toISOString();
   private pagesChangedAt = this.startedAt;
 
@@ -143,6 +147,7 @@ export class DisplayHost {
   async close(): Promise<void> {
     clearInterval(this.heartbeat);
     clearInterval(this.watch);
+    this.collection?.stop();
     removeHostRecord(this.options.dataFolder, process.pid);
     for (const socket of this.clients) socket.terminate();
     await Promise.all([...this.registrations.values()].map(({ port }) => port.close()));
@@ -202,6 +207,7 @@ export class DisplayHost {
     this.server.on('error', (error) => this.options.log.writeLine(`host: ${describeError(error)}`));
     this.heartbeat = setInterval(() => this.ping(), HEARTBEAT);
     this.heartbeat.unref();
+    this.collection = collectWhenQuiet(() => this.work);
     this.watch = setInterval(() => {
       void this.registerAgainWhereGone();
       this.writeRecord();
@@ -278,6 +284,7 @@ export class DisplayHost {
       (socket as WebSocket & { missedPong?: boolean }).missedPong = false;
     });
     socket.on('message', (data) => {
+      this.work++;
       let frame: BridgeCallFrame;
       try {
         frame = parseCallFrame(String(data));
@@ -323,6 +330,7 @@ export class DisplayHost {
       runtimeFolderFor(this.options.dataFolder),
       name,
       (message: PortMessage) => {
+        this.work++;
         if (socket.readyState === socket.OPEN) send(socket, { kind: 'port', name, message });
       },
       this.options.log,

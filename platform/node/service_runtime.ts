@@ -9,6 +9,7 @@ import { AsyncLineWriter } from './async_line_writer.ts';
 import { FileKeyValueStore } from './file_key_value_store.ts';
 import { NamedPortSender } from './named_port.ts';
 import { NodeHttpClient } from './node_http_client.ts';
+import { collectWhenQuiet } from './quiet_collection.ts';
 import { RotatingLogFile } from './rotating_log_file.ts';
 import {
   readServiceRecord,
@@ -131,8 +132,10 @@ export async function runService(entry: ServiceEntryPoint, options: ServiceRunOp
   }, REPORT_INTERVAL);
 
   const repeat = setInterval(() => taskHandler.onRepeatEvent(new Date()), REPEAT_INTERVAL);
+  const collection = collectWhenQuiet(() => ordersReceived);
   const stop = async (): Promise<void> => {
     clearInterval(repeat);
+    collection.stop();
     clearInterval(report);
     try {
       await taskHandler.onDestroy(new Date(), false);

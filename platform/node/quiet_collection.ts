@@ -1,0 +1,43 @@
+/** ms between two looks at whether work was done. */
+const LOOK_INTERVAL = 2_000;
+/**
+ * Looks in a row without new work before collecting: V8 gives back a young generation that a
+ * burst grew only at a collection made after some seconds of quiet.
+ */
+const QUIET_LOOKS = 4;
+/** Work since the last collection that makes the next one worth its few milliseconds. */
+const WORTH_COLLECTING = 1_000;
+/** Work within one look that still counts as quiet: a board at rest still asks a little. */
+const QUIET_WORK = 10;
+
+/**
+ * Collects the garbage once the process has been quiet for a while after a burst of work
+ * (`workDone` counts it). V8 collects its old generation only once it reaches a limit sized for
+ * the whole machine, and keeps a young generation that a burst grew: without this, a service that
+ * took a busy lunch hour kept that hour's memory all afternoon. `collect` is node's gc(), there
+ * only with --expose-gc; without it nothing is done.
+ */
+export function collectWhenQuiet(
+  workDone: () => number,
+  collect: (() => void) | undefined = globalThis.gc,
+): { stop(): void } {
+  if (collect === undefined) return { stop: () => undefined };
+  let collectedAt = workDone();
+  let seen = collectedAt;
+  let quietLooks = 0;
+  const timer = setInterval(() => {
+    const done = workDone();
+    const busy = done - seen >= QUIET_WORK;
+    seen = done;
+    if (busy) {
+      quietLooks = 0;
+      return;
+    }
+    quietLooks++;
+    if (quietLooks < QUIET_LOOKS || done - collectedAt < WORTH_COLLECTING) return;
+    collectedAt = done;
+    collect();
+  }, LOOK_INTERVAL);
+  timer.unref();
+  return { stop: () => clearInterval(timer) };
+}
