@@ -52,7 +52,8 @@ describe('the display keeps working when its parts fail', () => {
     await expect.poll(() => answers(display, '2')).toBe(false);
     await page.clock.runFor(30_000);
     await expect.poll(() => answers(display, '3'), { timeout: 15_000, interval: 250 }).toBe(true);
-    expect(readServiceRecord(display.dataFolder)?.pid).not.toBe(killed);
+    // The new service writes its record once all of it has started, just after its port opens.
+    await expect.poll(() => readServiceRecord(display.dataFolder)?.pid).not.toBe(killed);
     await expect.poll(() => preparingNumbers(page)).toEqual(['3', '1']);
   }, 60_000);
 
