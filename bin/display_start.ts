@@ -103,7 +103,8 @@ export async function startDisplay(options: StartOptions): Promise<void> {
   process.on('unhandledRejection', (reason) =>
     out.writeLine(`pickup-display: unhandled rejection: ${String(reason)}`),
   );
-  const engine = await hostSpeechEngine(out);
+  // Looked for while the host starts: the page asks for it only once loaded.
+  const engine = hostSpeechEngine(out);
   const runner = serviceRunnerFor(dataFolder, options.servicePort, options.followPort);
   await replaceOutdatedService(runner, dataFolder, out);
   let window: KioskWindow | undefined;

@@ -73,7 +73,7 @@ export function bridgeHandlers(host: BridgeFacilities): BridgeHandlers {
       await host.register(name, caller);
       return null;
     },
-    'speech.available': () => host.speech.available,
+    'speech.available': () => host.speech.available(),
     'speech.speak': async (request) => {
       await host.speech.speak(request);
       return null;

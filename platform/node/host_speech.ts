@@ -11,13 +11,18 @@ import type { SpeechEngine } from '../common/speech_engine.ts';
 export class HostSpeech {
   private queue: Promise<void> = Promise.resolve();
 
-  constructor(
-    private readonly engine: SpeechEngine | undefined,
-    private readonly recordFile?: string,
-  ) {}
+  private readonly engine: Promise<SpeechEngine | undefined>;
 
-  get available(): boolean {
-    return this.engine !== undefined || this.recordFile !== undefined;
+  /** `engine` may still be being looked for: the host serves its page meanwhile. */
+  constructor(
+    engine: SpeechEngine | undefined | Promise<SpeechEngine | undefined>,
+    private readonly recordFile?: string,
+  ) {
+    this.engine = Promise.resolve(engine);
+  }
+
+  async available(): Promise<boolean> {
+    return (await this.engine) !== undefined || this.recordFile !== undefined;
   }
 
   /** The chime, in turn with the sentences; recorded as such. */
@@ -28,7 +33,7 @@ export class HostSpeech {
           this.recordFile,
           `${JSON.stringify({ at: new Date().toISOString(), chime: volume })}\n`,
         );
-      await this.engine?.chime(volume);
+      await (await this.engine)?.chime(volume);
     });
     this.queue = turn.catch(() => undefined);
     return turn;
@@ -46,11 +51,12 @@ export class HostSpeech {
       const entry = { at: new Date().toISOString(), text, ...(language === undefined ? {} : { language }) };
       await appendFile(this.recordFile, `${JSON.stringify(entry)}\n`);
     }
-    if (this.engine === undefined) return;
-    await this.engine.setVolume(volume);
-    await this.engine.setSpeechRate(rate);
-    await this.engine.setPitch(pitch);
-    await this.engine.awaitSpeakCompletion(true);
-    await this.engine.speak(text, language);
+    const engine = await this.engine;
+    if (engine === undefined) return;
+    await engine.setVolume(volume);
+    await engine.setSpeechRate(rate);
+    await engine.setPitch(pitch);
+    await engine.awaitSpeakCompletion(true);
+    await engine.speak(text, language);
   }
 }

@@ -1,4 +1,4 @@
-import { useEffect, useMemo } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useMemo } from 'preact/hooks';
 import { useContainer, useRead, useWatch } from '../../../platform/browser/state_hooks.ts';
 import { useScreenWakeLock } from '../../../platform/browser/wake_lock.ts';
 import { Debouncer } from '../../../platform/common/debounce.ts';
@@ -39,7 +39,9 @@ export function OrdersPage() {
   const navigation = useMemo(() => new Debouncer(), []);
   useEffect(() => () => navigation.dispose(), [navigation]);
 
-  useEffect(() => {
+  // Before the board's first frame is drawn, not after it: a slow box asks the POS for its orders
+  // in progress, and for the service, one frame sooner.
+  useLayoutEffect(() => {
     void ordersManagement.addInProgressOrders();
     const runner = platform.serviceRunner;
     let registered = false;
