@@ -169,8 +169,8 @@ interface Connection {
 }
 
 /**
- * Posts messages to receiving ports by name. The name is looked up afresh at every write, so a
- * port registered later under the same name gets the messages from then on; with no port
+ * Posts messages to receiving ports by name. The name is looked up again after every write, so
+ * a port registered later under the same name gets the messages from then on; with no port
  * registered (or only the socket of a receiver that has gone), a message is dropped without a
  * word. A receiver that stops reading is sent no more than 16 MiB; what is dropped past that is
  * counted, and each burst of drops told in one line. Sending never waits and never fails. The

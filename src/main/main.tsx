@@ -1,5 +1,5 @@
 import { render } from 'preact';
-import { renderBurstsTogether } from '../../platform/browser/frame_rendering.ts';
+import { renderBurstsTogether } from '../../platform/browser/burst_rendering.ts';
 import {
   enterFullScreen,
   fetchAsset,
