@@ -168,6 +168,8 @@ describe('the orders board', () => {
         return (picture?.complete ?? false) && (picture?.naturalWidth ?? 0) > 0;
       });
     await expect.poll(() => display?.pos.server.requestsTo('picture').length).toBe(1);
+    // The 30 s count from the failure as the board sees it, which comes after the POS's answer.
+    await expect.poll(() => page.locator('.orders-picture img').count()).toBe(0);
     display.pos.server.setFault('picture', undefined);
     await page.clock.runFor(29_000);
     expect(await pictureShown()).toBe(false);

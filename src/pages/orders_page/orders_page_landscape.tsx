@@ -151,18 +151,21 @@ export const PICTURE_RETRY = 30_000;
  * the POS gives another address, so that the picture area does not stay blank all day.
  */
 function usePictureRetry(url: string | undefined): { failed: boolean; attempt: number; fail: () => void } {
-  const [failed, setFailed] = useState(false);
+  // The address that failed: another one is drawn at once. (A flag reset by an effect when the
+  // address changed lost a failure that came before the board's first effects ran, as a POS
+  // that refuses at once does, and the picture was never asked for again.)
+  const [failure, setFailure] = useState<{ url: string | undefined } | undefined>(undefined);
   const [attempt, setAttempt] = useState(0);
-  useEffect(() => setFailed(false), [url]);
+  const failed = failure !== undefined && failure.url === url;
   useEffect(() => {
     if (!failed) return undefined;
     const timer = setTimeout(() => {
-      setFailed(false);
+      setFailure(undefined);
       setAttempt((count) => count + 1);
     }, PICTURE_RETRY);
     return () => clearTimeout(timer);
   }, [failed]);
-  return { failed, attempt, fail: () => setFailed(true) };
+  return { failed, attempt, fail: () => setFailure({ url }) };
 }
 
 const sameOrder = (a: Order | undefined, b: Order | undefined): boolean =>
