@@ -58,6 +58,7 @@ export interface DisplayHostOptions {
 const HEARTBEAT = 30_000; // ms between pings; a page that misses one is dropped
 /** ms between looks at the page's registrations, which a cleaned runtime folder takes away. */
 const REGISTRATION_CHECK = 10_000;
+/** The cache's rule for the page's code, whose names change with its content: keep it a year. */
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const LOOPBACK = '127.0.0.1';
 
