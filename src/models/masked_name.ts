@@ -17,8 +17,11 @@ export function maskedCustomerName(name: string | undefined): string | undefined
   return `${shortened} ${lettersOf(last)[0] ?? ''}.`;
 }
 
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+// Made when a name is first masked: making one loads the browser's text-segmentation data,
+// which a board without names (most of them) should not wait for at its start.
+let graphemes: Intl.Segmenter | undefined;
 
 function lettersOf(word: string): string[] {
+  graphemes ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
   return Array.from(graphemes.segment(word), (part) => part.segment);
 }
