@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { PICKUP_DISPLAY_COMMAND, serviceCommandFor } from '../bin/service_command.ts';
 import { runtimeFolderFor } from '../platform/node/app_folders.ts';
+import { runningHost } from '../platform/node/host_record.ts';
 import { readServiceRecord } from '../platform/node/service_record.ts';
 import { PosSimulator } from '../simulators/pos_simulator.ts';
 import type { DisplayUnderTest } from '../tools/display_under_test.ts';
@@ -176,6 +177,8 @@ describe('the display keeps working when its parts fail', () => {
       )
       .toBe(true);
     await expect.poll(() => readServiceRecord(display.dataFolder)?.pid, { timeout: 15_000 }).toBe(service);
+    // The host's record too, which status reads.
+    await expect.poll(() => runningHost(display.dataFolder)?.pid, { timeout: 15_000 }).toBe(display.hostPid);
     expect(display.output).not.toMatch(/EADDRINUSE|not started/);
   }, 60_000);
 

@@ -29,7 +29,7 @@ import { FileCrashReporter } from './file_crash_reporter.ts';
 import { FileKeyValueStore } from './file_key_value_store.ts';
 import { HostDevice } from './host_device.ts';
 import { bridgeTokenOf, lastHostPort, rememberHostPort } from './host_identity.ts';
-import { removeHostRecord, writeHostRecord } from './host_record.ts';
+import { isHostRecordOf, removeHostRecord, writeHostRecord } from './host_record.ts';
 import type { HostSpeech } from './host_speech.ts';
 import { HttpForwarder } from './http_forwarder.ts';
 import { type ReceivePort, registerPortWithName } from './named_port.ts';
@@ -211,7 +211,8 @@ export class DisplayHost {
     this.collection = collectWhenQuiet(() => this.work);
     this.watch = setInterval(() => {
       void this.registerAgainWhereGone();
-      this.writeRecord();
+      // Made again only when it vanished: a write every 10 s all day would only wear the disk.
+      if (!isHostRecordOf(this.options.dataFolder, process.pid)) this.writeRecord();
     }, REGISTRATION_CHECK);
     this.watch.unref();
     this.writeRecord();

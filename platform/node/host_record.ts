@@ -37,6 +37,11 @@ export function removeHostRecord(dataFolder: string, pid: number): void {
   if (readHostRecord(dataFolder)?.pid === pid) rmSync(recordPathOf(dataFolder), { force: true });
 }
 
+/** Whether the record there is the host `pid`'s; a cleaned runtime folder takes it away. */
+export function isHostRecordOf(dataFolder: string, pid: number): boolean {
+  return readHostRecord(dataFolder)?.pid === pid;
+}
+
 /** The host of the installation that runs now, if any. */
 export function runningHost(dataFolder: string): HostRecord | undefined {
   const record = readHostRecord(dataFolder);
