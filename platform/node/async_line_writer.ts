@@ -4,10 +4,10 @@ import type { LineSink } from '../common/line_sink.ts';
  * Collects log lines and writes them in batches, at most `flushInterval` after the first line of
  * a batch, so that logging a request never delays its answer: on a busy service one write per
  * batch instead of one per line is what keeps the log cheap. A batch that reaches `batchLines`
- * goes out at the end of the event loop's turn: a busy service's lines then never live long enough
- * to be moved to the old generation, which would grow the heap with every burst of orders. When the output cannot keep up,
- * lines beyond `maxPendingLines` are counted and the count is logged instead of letting memory
- * grow.
+ * goes out at the end of the event loop's turn: a busy service's lines then never live long
+ * enough to be moved to the old generation, which would grow the heap with every burst of orders.
+ * When the output cannot keep up, lines beyond `maxPendingLines` are counted and the count is
+ * logged instead of letting memory grow.
  */
 export class AsyncLineWriter implements LineSink {
   private pending: string[] = [];

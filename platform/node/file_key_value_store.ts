@@ -30,23 +30,14 @@ export class FileKeyValueStore implements KeyValueStore {
    */
   static async open(path: string, log: LineSink): Promise<FileKeyValueStore> {
     await removeAbandonedWrites(path);
-    let text: string;
-    try {
-      text = await readFile(path, 'utf8');
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return new FileKeyValueStore(path, new Map());
-      throw error;
-    }
-    const entries = parseEntries(text);
-    if (entries === undefined) {
-      const aside = `${path}.corrupt-${new Date().toISOString().replaceAll(':', '-')}`;
-      await rename(path, aside);
-      log.writeLine(
-        `settings file ${path} could not be read and was moved to ${aside}; starting with empty settings`,
-      );
-      return new FileKeyValueStore(path, new Map());
-    }
-    return new FileKeyValueStore(path, entries);
+    const entries = await entriesIn(path);
+    if (entries !== undefined) return new FileKeyValueStore(path, entries);
+    const aside = `${path}.corrupt-${new Date().toISOString().replaceAll(':', '-')}`;
+    await rename(path, aside);
+    log.writeLine(
+      `settings file ${path} could not be read and was moved to ${aside}; starting with empty settings`,
+    );
+    return new FileKeyValueStore(path, new Map());
   }
 
   /** Every entry, as the page's view of the store loads them. */
@@ -86,6 +77,13 @@ export class FileKeyValueStore implements KeyValueStore {
  * none when there is no file; a failure when it is not the store's JSON (its owner sets it aside).
  */
 export async function readStoreFile(path: string): Promise<ReadonlyMap<string, string>> {
+  const entries = await entriesIn(path);
+  if (entries === undefined) throw new Error(`${path} is not a settings file`);
+  return entries;
+}
+
+/** The entries of the file at `path`: none when there is no file, undefined when it is not the store's JSON. */
+async function entriesIn(path: string): Promise<Map<string, string> | undefined> {
   let text: string;
   try {
     text = await readFile(path, 'utf8');
@@ -93,9 +91,7 @@ export async function readStoreFile(path: string): Promise<ReadonlyMap<string, s
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return new Map();
     throw error;
   }
-  const entries = parseEntries(text);
-  if (entries === undefined) throw new Error(`${path} is not a settings file`);
-  return entries;
+  return parseEntries(text);
 }
 
 /** The file: one JSON object of texts. */

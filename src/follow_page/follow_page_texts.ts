@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { isJsonObject, type JsonObject } from '../../platform/common/json.ts';
 import { chooseTranslationLocale, translationFilesOf } from '../main/translation_locale.ts';
 import type { FollowPageTexts } from './follow_page_assets.ts';
 
@@ -58,9 +59,9 @@ export class FollowPageTextsByLanguage {
 }
 
 function textsFrom(json: unknown, language: string): FollowPageTexts {
-  const top = isRecord(json) ? json : {};
-  const page = isRecord(top.followPage) ? top.followPage : {};
-  const pick = (from: Record<string, unknown>, key: keyof FollowPageTexts): string => {
+  const top = isJsonObject(json) ? json : {};
+  const page = isJsonObject(top.followPage) ? top.followPage : {};
+  const pick = (from: JsonObject, key: keyof FollowPageTexts): string => {
     const value = from[key];
     return typeof value === 'string' ? value : ENGLISH[key];
   };
@@ -79,6 +80,3 @@ function textsFrom(json: unknown, language: string): FollowPageTexts {
     offline: pick(page, 'offline'),
   };
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -63,7 +63,11 @@ export const tr = (key: string): string => textAt(key) ?? key;
  * never as markup); a placeholder without its parameter stays as written.
  */
 export const trWith = (key: string, parameters: Readonly<Record<string, string>>): string =>
-  tr(key).replace(/\{\{\s*(\w+)\s*\}\}/g, (placeholder, name: string) => parameters[name] ?? placeholder);
+  filledIn(tr(key), parameters);
+
+/** `text` with its {{parameters}} filled in as they are; a placeholder without its parameter stays. */
+export const filledIn = (text: string, parameters: Readonly<Record<string, string>>): string =>
+  text.replace(/\{\{\s*(\w+)\s*\}\}/g, (placeholder, name: string) => parameters[name] ?? placeholder);
 
 /** The locale whose translation file is in use; English before any is loaded. */
 export const activeLocale = (): string => active?.locale ?? 'en';

@@ -1,7 +1,7 @@
 import { ReentrantLock } from '../../../platform/common/reentrant_lock.ts';
 import type { SpeechEngine } from '../../../platform/common/speech_engine.ts';
 import { Notifier, notifierProvider } from '../../../platform/common/state.ts';
-import { activeLocale, trWith } from '../../main/translations.ts';
+import { activeLocale, filledIn, trWith } from '../../main/translations.ts';
 import { localSettingServiceProvider } from '../local_setting_service/local_setting_service.ts';
 
 /** "0042" is spoken as 42, "000" and "" as 0; zeros after the first other character stay. */
@@ -43,10 +43,7 @@ export function announcementOf(announcement: Announcement, language: string): st
         ? 'readyAnnouncement'
         : 'readyAnnouncementWithName';
   const values = { number, name: customerName ?? '' };
-  const english = ENGLISH_SENTENCES[key].replace(
-    /\{\{(\w+)\}\}/g,
-    (_, name: 'number' | 'name') => values[name],
-  );
+  const english = filledIn(ENGLISH_SENTENCES[key], values);
   if (language.toLowerCase().startsWith('en')) return english;
   const translated = trWith(key, values);
   // A translation file without the sentence: the display's own.
