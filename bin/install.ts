@@ -4,7 +4,6 @@ import { userInfo } from 'node:os';
 import { dirname, join } from 'node:path';
 import { FLAVORS, type Flavor } from './page_folders.ts';
 import { projectFolder } from './project_folder.ts';
-import { DAY_LONG_NODE_OPTIONS } from './service_command.ts';
 
 /** The display cannot be installed or removed as asked; the message says why. */
 export class InstallError extends Error {
@@ -41,7 +40,6 @@ const shellWord = (text: string): string => `'${text.replaceAll("'", "'\\''")}'`
 export function serviceUnit(options: InstallOptions, node: string, command: string): string {
   const exec = [
     node,
-    ...DAY_LONG_NODE_OPTIONS,
     command,
     'service',
     '--data-dir',
@@ -80,7 +78,7 @@ if [ -n "$DISPLAY" ] && command -v xset >/dev/null 2>&1; then
   xset s noblank
   xset -dpms
 fi
-exec ${[node, ...DAY_LONG_NODE_OPTIONS, command, 'start', '--data-dir', options.dataFolder, '--flavor', options.flavor].map(shellWord).join(' ')}
+exec ${[node, command, 'start', '--data-dir', options.dataFolder, '--flavor', options.flavor].map(shellWord).join(' ')}
 `;
 }
 

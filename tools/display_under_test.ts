@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { serviceRunnerFor } from '../bin/display_start.ts';
-import { DAY_LONG_NODE_OPTIONS, PICKUP_DISPLAY_COMMAND } from '../bin/service_command.ts';
+import { PICKUP_DISPLAY_COMMAND } from '../bin/service_command.ts';
 import type { ServiceRunner } from '../platform/node/service_runner.ts';
 import { type PosAction, posRequest, sendPosRequest } from '../simulators/pos_sender.ts';
 import { PosSimulator } from '../simulators/pos_simulator.ts';
@@ -123,8 +123,6 @@ export class DisplayUnderTest {
     const host = spawn(
       process.execPath,
       [
-        // As the display's session starts it.
-        ...DAY_LONG_NODE_OPTIONS,
         PICKUP_DISPLAY_COMMAND,
         'start',
         '--no-browser',

@@ -1,6 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { createServer } from 'node:http';
+import { createRequire } from 'node:module';
 import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
 import sirv from 'sirv';
@@ -72,9 +73,9 @@ const LOOPBACK = '127.0.0.1';
 export class DisplayHost {
   private readonly token: string;
   /**
-   * The bridge's server, loaded once the page is served: the WebSocket library takes some 50 ms
-   * to load, which the page's first request need not wait for (it connects only once its script
-   * runs).
+   * The bridge's server, loaded just after the host starts to serve: the WebSocket library takes
+   * a small box some 15 ms to load, which the page's first request need not wait for (it connects
+   * only once its script runs).
    */
   private readonly webSockets: Promise<WebSocketServer>;
   /** The pages connected over the bridge. */
@@ -96,15 +97,18 @@ export class DisplayHost {
   ) {
     this.token = bridgeTokenOf(options.dataFolder);
     this.webSockets = new Promise<WebSocketServer>((resolve, reject) =>
-      setImmediate(() =>
-        import('ws').then(
-          ({ WebSocketServer }) =>
-            resolve(
-              new WebSocketServer({ noServer: true, clientTracking: false, maxPayload: 4 * 1024 * 1024 }),
-            ),
-          reject,
-        ),
-      ),
+      setImmediate(() => {
+        try {
+          // Required, not imported: node's ES module wrapper of the library parses each of its
+          // files for their names first, which doubled the time it takes to load.
+          const { WebSocketServer } = createRequire(import.meta.url)('ws') as typeof import('ws');
+          resolve(
+            new WebSocketServer({ noServer: true, clientTracking: false, maxPayload: 4 * 1024 * 1024 }),
+          );
+        } catch (error) {
+          reject(error);
+        }
+      }),
     );
     // A failure to load is told to each page that tries to connect; it is not a failure of the host.
     this.webSockets.catch(() => undefined);

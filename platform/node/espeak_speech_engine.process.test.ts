@@ -1,7 +1,8 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { chimeWave } from '../common/chime.ts';
 import { EspeakSpeechEngine, hostSpeechEngine } from './espeak_speech_engine.ts';
 
 const folder = mkdtempSync(join(tmpdir(), 'espeak-'));
@@ -59,6 +60,24 @@ describe('EspeakSpeechEngine', () => {
     await engine.awaitSpeakCompletion(true);
     await expect(engine.speak('No. 1 is ready')).rejects.toThrow(/could not be started/);
     expect(await EspeakSpeechEngine.available('/nonexistent/espeak-ng')).toBe(false);
+  });
+
+  it('plays the chime through the player’s standard input, leaving no file behind', async () => {
+    // A player that keeps what it was given, where a box has ALSA's aplay.
+    const bin = join(folder, 'bin');
+    mkdirSync(bin);
+    const played = join(folder, 'played.wav');
+    writeFileSync(join(bin, 'aplay'), `#!/bin/sh\ncat > '${played}'\n`, { mode: 0o755 });
+    const path = process.env.PATH;
+    process.env.PATH = `${bin}:${path}`;
+    const chimesBefore = readdirSync(tmpdir()).filter((name) => name.includes('chime')).length;
+    try {
+      await new EspeakSpeechEngine().chime(1);
+    } finally {
+      process.env.PATH = path;
+    }
+    expect(readFileSync(played)).toEqual(Buffer.from(chimeWave(1)));
+    expect(readdirSync(tmpdir()).filter((name) => name.includes('chime'))).toHaveLength(chimesBefore);
   });
 
   it('is the host’s engine where installed, and the log says so where not', async () => {

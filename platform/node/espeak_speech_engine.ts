@@ -1,7 +1,5 @@
 import { execFile, spawn } from 'node:child_process';
 import { writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chimeWave } from '../common/chime.ts';
 import type { SpeechEngine } from '../common/speech_engine.ts';
 
@@ -70,8 +68,9 @@ export class EspeakSpeechEngine implements SpeechEngine {
   }
 
   /**
-   * The chime, written as a WAV file and played with ALSA's aplay (Debian's alsa-utils) where the
-   * machine has it; written to the wave file instead when one is given; silent otherwise.
+   * The chime, played with ALSA's aplay (Debian's alsa-utils) from its standard input where the
+   * machine has it; written to the wave file instead when one is given; silent otherwise. No file
+   * is left behind: a box's /tmp is its memory.
    */
   async chime(volume: number): Promise<void> {
     const wave = chimeWave(volume);
@@ -79,12 +78,13 @@ export class EspeakSpeechEngine implements SpeechEngine {
       await writeFile(this.toWaveFile, wave);
       return;
     }
-    const file = join(tmpdir(), `pickup-display-chime-${process.pid}.wav`);
-    await writeFile(file, wave);
     await new Promise<void>((resolve) => {
-      const player = spawn('aplay', ['-q', file], { stdio: 'ignore' });
+      const player = spawn('aplay', ['-q', '-'], { stdio: ['pipe', 'ignore', 'ignore'] });
       player.on('error', () => resolve());
       player.once('exit', () => resolve());
+      // A player that ends before it has read it all (no sound card) closes the pipe.
+      player.stdin.on('error', () => undefined);
+      player.stdin.end(wave);
     });
   }
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { collectWhenQuiet } from './quiet_collection.ts';
+import { collectWhenQuiet, fullCollection } from './quiet_collection.ts';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -34,10 +34,12 @@ describe('collectWhenQuiet', () => {
     expect(await collectionsFor(perSecond)).toBe(collections);
   });
 
-  it('does nothing where node offers no gc()', () => {
-    vi.useFakeTimers();
-    const collection = collectWhenQuiet(() => 0, undefined);
-    expect(vi.getTimerCount()).toBe(0);
-    collection.stop();
+  it('makes a full collection where node was started without --expose-gc', () => {
+    const collect = fullCollection();
+    const heldBy = (size: number): number => Array.from({ length: size }, (_, index) => [index]).length;
+    heldBy(200_000);
+    const withGarbage = process.memoryUsage().heapUsed;
+    collect();
+    expect(process.memoryUsage().heapUsed).toBeLessThan(withGarbage - 5_000_000);
   });
 });

@@ -1,3 +1,6 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+
 /** ms between two looks at whether work was done. */
 const LOOK_INTERVAL = 2_000;
 /**
@@ -14,14 +17,12 @@ const QUIET_WORK = 10;
  * Collects the garbage once the process has been quiet for a while after a burst of work
  * (`workDone` counts it). V8 collects its old generation only once it reaches a limit sized for
  * the whole machine, and keeps a young generation that a burst grew: without this, a service that
- * took a busy lunch hour kept that hour's memory all afternoon. `collect` is node's gc(), there
- * only with --expose-gc; without it nothing is done.
+ * took a busy lunch hour kept that hour's memory all afternoon.
  */
 export function collectWhenQuiet(
   workDone: () => number,
-  collect: (() => void) | undefined = globalThis.gc,
+  collect: () => void = fullCollection(),
 ): { stop(): void } {
-  if (collect === undefined) return { stop: () => undefined };
   let collectedAt = workDone();
   let seen = collectedAt;
   let quietLooks = 0;
@@ -40,4 +41,24 @@ export function collectWhenQuiet(
   }, LOOK_INTERVAL);
   timer.unref();
   return { stop: () => clearInterval(timer) };
+}
+
+/**
+ * V8's full collection, node's gc(), made available at its first call rather than by
+ * --expose-gc on node's command line: a process started with that flag compiles node's own
+ * modules afresh, as V8 turns down the compiled code node ships (made under other flags), which
+ * cost a small box some 20 ms of every start. The flag gives gc() to the contexts made after it:
+ * one is made, and kept for the process's life (under a megabyte).
+ */
+export function fullCollection(): () => void {
+  let gc: (() => unknown) | undefined = typeof globalThis.gc === 'function' ? globalThis.gc : undefined;
+  return () => {
+    if (gc === undefined) {
+      setFlagsFromString('--expose-gc');
+      const exposed: unknown = runInNewContext('gc');
+      if (typeof exposed !== 'function') return;
+      gc = exposed as () => unknown;
+    }
+    gc();
+  };
 }
