@@ -147,6 +147,27 @@ describe('a board customers read from across the room', () => {
     await expect.poll(() => preparing.locator('.orders-page-indicator').textContent()).toBe('2 / 2');
   });
 
+  it.each([
+    ['a short footer at its own size', 'Thank you for your order', false],
+    [
+      'a long footer scaled down into its band',
+      `Thank you for your order. ${'Please collect it at the counter. '.repeat(8)}`,
+      true,
+    ],
+  ])('draws %s', async (_, footerContent, scaled) => {
+    const { page } = await openBoard({ width: 1920, height: 1080 }, { footerContent });
+    const band = await boxOf(page, '.orders-footer');
+    const powered = await boxOf(page, '.orders-footer-powered');
+    const content = await boxOf(page, '.orders-footer-content');
+    expect(content.x).toBeGreaterThanOrEqual(band.x - 0.5);
+    expect(content.x + content.width).toBeLessThanOrEqual(band.x + band.width + 0.5);
+    expect(content.y).toBeGreaterThanOrEqual(band.y - 0.5);
+    expect(content.y + content.height).toBeLessThanOrEqual(band.y + band.height + 0.5);
+    // The "powered by" line is 24 logical pixels high unscaled (×2 on this screen).
+    if (scaled) expect(powered.height).toBeLessThan(40);
+    else expect(powered.height).toBeGreaterThan(50);
+  });
+
   it('makes a newly ready number stand out for 30 s', async () => {
     const { display, page } = await openBoard({ width: 1920, height: 1080 });
     await display.send('ready', '31');

@@ -1,5 +1,5 @@
-import { createContext } from 'preact';
-import { useContext, useEffect, useState } from 'preact/hooks';
+import { createContext, type RefObject } from 'preact';
+import { useContext, useEffect, useLayoutEffect, useState } from 'preact/hooks';
 
 export interface ViewportSize {
   readonly width: number;
@@ -41,4 +41,24 @@ export function useViewportSize(): ViewportSize {
   const window = useWindowSize();
   const scale = useContext(ScreenScaleContext);
   return { width: window.width / scale, height: window.height / scale };
+}
+
+/**
+ * The laid-out size of the element `ref` holds (before any transform), once the browser has laid
+ * it out, and again at each change: read while rendering, it would make the browser lay out the
+ * whole page there and then, which cost a small box's board some 10 ms of its start.
+ */
+export function useLaidOutSize(ref: RefObject<HTMLElement | null>): ViewportSize | undefined {
+  const [size, setSize] = useState<ViewportSize>();
+  // Watched before the first frame, so that the frame is drawn with the size it reports.
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (element === null) return undefined;
+    const observer = new ResizeObserver(() =>
+      setSize({ width: element.offsetWidth, height: element.offsetHeight }),
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return size;
 }

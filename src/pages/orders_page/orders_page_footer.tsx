@@ -1,5 +1,6 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { useWatch } from '../../../platform/browser/state_hooks.ts';
+import { useLaidOutSize } from '../../../platform/browser/viewport.ts';
 import { NullableStringExtension } from '../../extensions/nullable_string_extension.ts';
 import { trWith } from '../../main/translations.ts';
 import { localSettingServiceProvider } from '../../services/local_setting_service/local_setting_service.ts';
@@ -52,18 +53,11 @@ export function OrdersPageFooter({
   // The text stays centred on the band and clear of the code on either side.
   const contentWidth = code === undefined ? width : Math.max(0, width - 2 * FOOTER_QR_WIDTH);
   const content = useRef<HTMLDivElement>(null);
-  const [scale, setScale] = useState(1);
-  useLayoutEffect(() => {
-    const block = content.current;
-    if (block === null) return;
-    setScale(
-      Math.min(
-        1,
-        contentWidth / Math.max(1, block.offsetWidth),
-        FOOTER_BAND / Math.max(1, block.offsetHeight),
-      ),
-    );
-  }, [contentWidth, footerContent, waitingMinutes]);
+  const size = useLaidOutSize(content);
+  const scale =
+    size === undefined
+      ? 1
+      : Math.min(1, contentWidth / Math.max(1, size.width), FOOTER_BAND / Math.max(1, size.height));
   return (
     <footer class="orders-footer" style={{ width: `${width}px`, height: `${FOOTER_BAND}px` }}>
       <div ref={content} class="orders-footer-content" style={{ transform: `scale(${scale})` }}>
