@@ -24,7 +24,7 @@ function packagedAssets(flavor: Flavor): Plugin {
   return {
     name: 'pickup-display-packaged-assets',
     transformIndexHtml: () => [
-      { tag: 'link', attrs: { rel: 'stylesheet', href: '/fonts/fonts.css' }, injectTo: 'head-prepend' },
+      { tag: 'link', attrs: { rel: 'stylesheet', href: '/fonts/fonts.css' }, injectTo: 'head' },
       // Every board draws its numbers in these: fetched with the page rather than after its first
       // layout, so that the first frame with an order shows it in its face, not a blank.
       ...BOARD_FONTS.map((href) => ({
@@ -36,7 +36,7 @@ function packagedAssets(flavor: Flavor): Plugin {
           type: href.endsWith('.ttf') ? 'font/ttf' : 'font/woff2',
           crossorigin: '',
         },
-        injectTo: 'head-prepend' as const,
+        injectTo: 'head' as const,
       })),
     ],
     generateBundle() {

@@ -14,6 +14,23 @@ import type { PortMessage } from '../common/port_message.ts';
 const RECONNECT_DELAY = 1_000;
 const LONGEST_RECONNECT_DELAY = 30_000;
 
+declare global {
+  interface Window {
+    /** The bridge's socket, opened by the page's head before its code came (see index.html). */
+    openingBridge?: WebSocket;
+  }
+}
+
+/** The socket the page's head opened to `url`, once, while it may still become open; else none. */
+function takeOpeningSocket(url: string): WebSocket | undefined {
+  const socket = window.openingBridge;
+  delete window.openingBridge;
+  if (socket === undefined) return undefined;
+  if (socket.url === new URL(url).href && socket.readyState <= WebSocket.OPEN) return socket;
+  socket.close();
+  return undefined;
+}
+
 export class BridgeError extends Error {
   override readonly name = 'BridgeError';
 }
@@ -69,7 +86,7 @@ export class BridgeClient {
   }
 
   private open(ready: (socket: WebSocket) => void): void {
-    const socket = new WebSocket(this.url);
+    const socket = takeOpeningSocket(this.url) ?? new WebSocket(this.url);
     let wasOpen = false;
     socket.onopen = () => {
       wasOpen = true;
@@ -77,6 +94,8 @@ export class BridgeClient {
       this.socket = socket;
       ready(socket);
     };
+    // The head's socket may have opened before the page's code came to it.
+    if (socket.readyState === WebSocket.OPEN) socket.onopen(new Event('open'));
     socket.onmessage = (event: MessageEvent) => this.receive(String(event.data));
     socket.onclose = () => {
       if (this.socket === socket) this.socket = undefined;
