@@ -36,15 +36,25 @@ async function throttledPage(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-/** The wall time of the frame after `selector` is in the page. */
-async function paintedAt(page: Page, selector: string): Promise<number> {
-  await page.locator(selector).first().waitFor();
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve) =>
-        requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now())),
-      ),
-  );
+/**
+ * The starts of the pages of `context` as each page sees them from its own animation frames: the
+ * returned function, called before a page is opened, gives the wall time of the first frame that
+ * draws what `selector` finds in it. A look per frame costs a page next to nothing, where
+ * Playwright's selector engine, injected into a page at its first look, cost a slow box's board
+ * some 50 ms in the middle of its start (and the bare page nothing: it had painted by then).
+ */
+async function watchForPaint(context: BrowserContext, selector: string): Promise<() => Promise<number>> {
+  let painted: ((at: number) => void) | undefined;
+  await context.exposeBinding('reportPainted', (_source, at: number) => painted?.(at));
+  await context.addInitScript((wanted: string) => {
+    const report = (window as unknown as { reportPainted(at: number): void }).reportPainted;
+    const look = (): void => {
+      if (document.querySelector(wanted) === null) requestAnimationFrame(look);
+      else report(performance.timeOrigin + performance.now());
+    };
+    requestAnimationFrame(look);
+  }, selector);
+  return () => new Promise<number>((resolve) => (painted = resolve));
 }
 
 /** The bare page: Preact rendering one element, built by Vite as the board's page is. */
@@ -92,7 +102,12 @@ const server = createServer(async (request, response) => {
 server.listen(Number(process.argv[2]), '127.0.0.1', () => console.log('page is at http://127.0.0.1:' + server.address().port + '/'));
 `;
 
-async function bareStart(context: BrowserContext, folder: string, port: number): Promise<number> {
+async function bareStart(
+  context: BrowserContext,
+  nextPaint: () => Promise<number>,
+  folder: string,
+  port: number,
+): Promise<number> {
   const started = now();
   const child = spawn(process.execPath, ['-e', BARE_HOST, folder, String(port)]);
   try {
@@ -103,10 +118,11 @@ async function bareStart(context: BrowserContext, folder: string, port: number):
       });
     });
     const page = await throttledPage(context);
+    const painted = nextPaint();
     await page.goto(url);
-    const painted = await paintedAt(page, '#bare');
+    const paintedAt = await painted;
     await page.close();
-    return painted - started;
+    return paintedAt - started;
   } finally {
     // Ended before the next start takes its port.
     const exited = new Promise((resolve) => child.once('exit', resolve));
@@ -118,16 +134,21 @@ async function bareStart(context: BrowserContext, folder: string, port: number):
 /** ms from each display's spawn to its host's page address: the host's own share of the start. */
 const hostUp: number[] = [];
 
-async function displayStart(context: BrowserContext, display: DisplayUnderTest): Promise<number> {
+async function displayStart(
+  context: BrowserContext,
+  nextPaint: () => Promise<number>,
+  display: DisplayUnderTest,
+): Promise<number> {
   await display.stopHost();
   const started = now();
   await display.startHost();
   hostUp.push(now() - started);
   const page = await throttledPage(context);
+  const painted = nextPaint();
   await page.goto(display.url);
-  const painted = await paintedAt(page, '.orders-landscape .order-number:not(.order-placeholder)');
+  const paintedAt = await painted;
   await page.close();
-  return painted - started;
+  return paintedAt - started;
 }
 
 const bareFolder = await buildBarePage();
@@ -137,6 +158,11 @@ const browser = await launchChromium();
 // Each its own browser profile, kept from start to start, as the kiosk window keeps its own.
 const bareContext = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
 const boardContext = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+const barePaint = await watchForPaint(bareContext, '#bare');
+const boardPaint = await watchForPaint(
+  boardContext,
+  '.orders-landscape .order-number:not(.order-placeholder)',
+);
 const bare: number[] = [];
 const board: number[] = [];
 try {
@@ -144,11 +170,11 @@ try {
   display.pos.createOrder('42');
   // A first start of each warms the caches (the disk's, and the browser's of the page and its
   // compiled code), as a box that has run before has them warm.
-  await bareStart(bareContext, bareFolder, barePort);
-  await displayStart(boardContext, display);
+  await bareStart(bareContext, barePaint, bareFolder, barePort);
+  await displayStart(boardContext, boardPaint, display);
   for (let round = 0; round < ROUNDS; round++) {
-    bare.push(await bareStart(bareContext, bareFolder, barePort));
-    board.push(await displayStart(boardContext, display));
+    bare.push(await bareStart(bareContext, barePaint, bareFolder, barePort));
+    board.push(await displayStart(boardContext, boardPaint, display));
   }
 } finally {
   await browser.close();
