@@ -94,8 +94,6 @@ export class BridgeClient {
       this.socket = socket;
       ready(socket);
     };
-    // The head's socket may have opened before the page's code came to it.
-    if (socket.readyState === WebSocket.OPEN) socket.onopen(new Event('open'));
     socket.onmessage = (event: MessageEvent) => this.receive(String(event.data));
     socket.onclose = () => {
       if (this.socket === socket) this.socket = undefined;
@@ -114,6 +112,8 @@ export class BridgeClient {
       this.opened = new Promise<WebSocket>((resolve) => setTimeout(() => this.open(resolve), delay));
       void this.opened.then(() => this.renewPorts());
     };
+    // The head's socket may have opened before the page's code came to it.
+    if (socket.readyState === WebSocket.OPEN) socket.onopen(new Event('open'));
   }
 
   private renewPorts(): void {
