@@ -3,6 +3,8 @@
  * being set up: what was sent, and what the display answered.
  */
 
+import { NodeHttpClient } from '../platform/node/node_http_client.ts';
+
 export type PosAction = 'preparing' | 'ready' | 'remove' | 'clear';
 
 export interface PosRequest {
@@ -29,12 +31,17 @@ export function posRequest(
   return { method: 'POST', url: `${base}/order/${action}`, body };
 }
 
+/**
+ * Sends `request` as a POS does, on a connection of its own. node:http rather than fetch: fetch
+ * took a millisecond more a request, several at the slowest, which the board's benchmark would
+ * have counted as the display's.
+ */
 export async function sendPosRequest(request: PosRequest): Promise<{ status: number; body: string }> {
-  const answer = await fetch(request.url, {
-    method: request.method,
-    headers: request.body === undefined ? {} : { 'Content-Type': 'application/json' },
-    body: request.body ?? null,
-    signal: AbortSignal.timeout(10_000),
-  });
-  return { status: answer.status, body: await answer.text() };
+  const answer = await new NodeHttpClient().request(
+    request.method,
+    new URL(request.url),
+    request.body === undefined ? {} : { 'Content-Type': 'application/json' },
+    request.body,
+  );
+  return { status: answer.status, body: answer.body };
 }

@@ -40,22 +40,23 @@ export class NodeHttpClient implements HttpClient {
   get(url: string, options: HttpGet = {}): Promise<HttpAnswer> {
     const target = new URL(url);
     for (const [key, value] of Object.entries(options.query ?? {})) target.searchParams.set(key, value);
-    return this.send(target, 'GET', { ...options.headers }, undefined);
+    return this.request('GET', target, { ...options.headers }, undefined);
   }
 
   postJson(url: string, body: unknown, headers: Readonly<Record<string, string>> = {}): Promise<HttpAnswer> {
-    return this.send(
-      new URL(url),
+    return this.request(
       'POST',
+      new URL(url),
       { 'Content-Type': 'application/json', ...headers },
       JSON.stringify(body),
     );
   }
 
-  private send(
+  /** Any request, within the same bounds. */
+  request(
+    method: 'GET' | 'POST' | 'DELETE',
     target: URL,
-    method: 'GET' | 'POST',
-    headers: Record<string, string>,
+    headers: Readonly<Record<string, string>>,
     body: string | undefined,
   ): Promise<HttpAnswer> {
     const limit = this.maxAnswerBytes;
