@@ -194,6 +194,28 @@ describe('the bridge', () => {
     expect(again.status).toBe(304);
   });
 
+  it('serves the files of the page’s folder, each looked up when asked for, and nothing beside it', async () => {
+    writeFileSync(join(pageFolder, 'bundle', 'index-Def456.js'), 'export {};');
+    expect((await fetch(`${host.origin}/bundle/index-Def456.js`)).status).toBe(200);
+    writeFileSync(join(dataFolder, 'secret.txt'), 'the settings');
+    const { request } = await import('node:http');
+    const statusOf = (path: string) =>
+      new Promise<number>((resolve, reject) => {
+        request(`${host.origin}${path}`, (answer) => {
+          answer.resume();
+          resolve(answer.statusCode ?? 0);
+        })
+          .on('error', reject)
+          .end();
+      });
+    for (const path of [
+      '/../data/secret.txt',
+      '/%2e%2e/data/secret.txt',
+      '/bundle/..%2f..%2fdata/secret.txt',
+    ])
+      expect(await statusOf(path), path).toBe(404);
+  });
+
   it('serves the page only under a loopback host name', async () => {
     expect((await fetch(`${host.origin}/`)).status).toBe(200);
     const { request } = await import('node:http');

@@ -166,6 +166,9 @@ export class DisplayHost {
     const files = sirv(this.options.pageFolder, {
       etag: true,
       dotfiles: true,
+      // Each file looked up when asked for (a page asks for a few dozen), not the whole folder,
+      // fonts of every language included, walked and listed before the first answer.
+      dev: true,
       // The build names the page's code by its content: a box that has run before starts from its
       // cache. Everything else may change with an update, so it is checked against its ETag
       // instead of being taken from the cache by a guess of the browser's.
