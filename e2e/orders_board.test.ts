@@ -69,6 +69,47 @@ describe('the display opens', () => {
   });
 });
 
+describe('the board’s first drawing', () => {
+  it.each([
+    [
+      'shows the orders the POS has in progress, though it takes a moment',
+      { kind: 'delay', ms: 300 } as const,
+      ['42'],
+    ],
+    ['comes without them when the POS does not answer for them', { kind: 'no-answer' } as const, []],
+  ])('%s', async (_, fault, numbers) => {
+    display = await session.start({
+      posHost: POS_HOST,
+      deviceIp: DEVICE_IP,
+      settings: SIGNED_IN,
+      serviceRunning: true,
+    });
+    display.pos.createOrder('42');
+    display.pos.server.setFault('inProgress', fault);
+    const page = await session.browser.newPage({ viewport: { width: 1920, height: 1080 } });
+    // What the board holds in the very change that first puts it in the page.
+    await page.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        const preparing = document.querySelectorAll('.orders-board .orders-section')[1];
+        if (preparing === undefined) return;
+        observer.disconnect();
+        const cells = preparing.querySelectorAll('.order-number:not(.order-placeholder)');
+        Object.assign(window, { firstDrawn: [...cells].map((cell) => cell.textContent) });
+      }).observe(document, { subtree: true, childList: true });
+    });
+    await page.goto(display.url);
+    // Held a second at most for an answer that never comes (the host gives up on it after 10 s).
+    const firstDrawn = await page.waitForFunction(
+      () => (window as { firstDrawn?: string[] }).firstDrawn,
+      undefined,
+      {
+        timeout: 5_000,
+      },
+    );
+    expect(await firstDrawn.jsonValue()).toEqual(numbers);
+  });
+});
+
 describe('the orders board', () => {
   it('moves a ready order between the sections, pops it up for about 3 s and says it once', async () => {
     const page = await openBoard();

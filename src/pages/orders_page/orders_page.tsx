@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useMemo, useState } from 'preact/hooks';
 import { useContainer, useRead, useWatch } from '../../../platform/browser/state_hooks.ts';
 import { useScreenWakeLock } from '../../../platform/browser/wake_lock.ts';
 import { Debouncer } from '../../../platform/common/debounce.ts';
@@ -15,6 +15,8 @@ import { usePosOffline } from './use_pos_offline.ts';
 
 /** How often the board asks whether the background service runs, until it does. */
 const REGISTRATION_INTERVAL = 5_000; // ms
+/** The longest the board waits for the POS's orders in progress before it is first drawn. */
+const FIRST_ORDERS_WAIT = 1_000; // ms
 /** How often ready orders are checked for expiry while automatic removal is on. */
 const REMOVAL_INTERVAL = 60_000; // ms
 /** How often ready orders are checked for the counter strip while it is on. */
@@ -39,10 +41,22 @@ export function OrdersPage() {
   const navigation = useMemo(() => new Debouncer(), []);
   useEffect(() => () => navigation.dispose(), [navigation]);
 
+  // The board is first drawn with the orders in progress, not empty and again a moment later:
+  // drawing the whole board took a slow box a tenth of a second. A POS that is slow to answer
+  // holds it for a second at most.
+  const [firstOrdersAsked, setFirstOrdersAsked] = useState(false);
   // Before the board's first frame is drawn, not after it: a slow box asks the POS for its orders
   // in progress, and for the service, one frame sooner.
   useLayoutEffect(() => {
-    void ordersManagement.addInProgressOrders();
+    let shown = false;
+    const show = (): void => {
+      if (shown) return;
+      shown = true;
+      clearTimeout(longestWait);
+      setFirstOrdersAsked(true);
+    };
+    const longestWait = setTimeout(show, FIRST_ORDERS_WAIT);
+    void ordersManagement.addInProgressOrders(show);
     const runner = platform.serviceRunner;
     let registered = false;
     const register = async (): Promise<void> => {
@@ -57,7 +71,11 @@ export function OrdersPage() {
     // Asked at once, not only after the first period: relays of those seconds must not be lost.
     const timer = setInterval(attempt, REGISTRATION_INTERVAL);
     attempt();
-    return () => clearInterval(timer);
+    return () => {
+      shown = true;
+      clearTimeout(longestWait);
+      clearInterval(timer);
+    };
   }, [ordersManagement, platform]);
 
   useEffect(() => {
@@ -74,7 +92,7 @@ export function OrdersPage() {
     return () => clearInterval(timer);
   }, [missedLane, missedLaneMinutes, missedOrders]);
 
-  if (data.kind === 'loading')
+  if (data.kind === 'loading' || !firstOrdersAsked)
     return (
       <div class="screen orders-page orders-loading">
         <div class="spinner orders-spinner" role="progressbar" />

@@ -105,9 +105,20 @@ export class OrdersManagementService extends Notifier<TimedQueue<Order>> {
    * stamped now and not announced (it was announced before the display restarted, or will be
    * collected soon), any other in the preparing list. Never fails: when the POS cannot be asked,
    * it is asked again, 5 s later and then less and less often, until it answers.
+   * `firstAsked` is called once the first ask has its outcome, the orders it brought on the lists.
    */
-  addInProgressOrders(): Promise<void> {
-    return this.inProgressRetries.run(() => this.fetchInProgressOrders());
+  addInProgressOrders(firstAsked?: () => void): Promise<void> {
+    let asked = false;
+    return this.inProgressRetries.run(async () => {
+      try {
+        return await this.fetchInProgressOrders();
+      } finally {
+        if (!asked) {
+          asked = true;
+          if (firstAsked !== undefined) void this.settled().then(firstAsked);
+        }
+      }
+    });
   }
 
   private get inProgressRetries(): Backoff {
