@@ -66,7 +66,9 @@ export class BridgeClient {
   }
 
   async call<M extends BridgeMethod>(method: M, params: ParamsOf<M>): Promise<ResultOf<M>> {
-    const socket = await this.connection();
+    // Sent at once on an open connection, not after the task that asks has run: a screen's first
+    // drawing asks the POS for what it shows, and the answer is on its way while it draws.
+    const socket = this.socket?.readyState === WebSocket.OPEN ? this.socket : await this.connection();
     const id = this.nextId++;
     return new Promise<ResultOf<M>>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (result: unknown) => void, reject });
