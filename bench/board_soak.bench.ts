@@ -6,7 +6,7 @@
  *
  * Each order is prepared, made ready and, for every other one, collected; the rest leave by
  * automatic removal. After the first 1,000 orders and after all of them, with the page's garbage
- * collected and 10 s of quiet (in which the host and the service make their own collection, as
+ * collected and 12 s of quiet (in which the host and the service make their own collection, as
  * they do between a day's rushes), it prints the page's JS heap and DOM node count and the host's
  * and the service's resident memory. Goal: each within 10 % of its value after the first 1,000.
  */
@@ -22,7 +22,8 @@ const BATCH = 100;
 const POS_HOST = '127.0.0.58';
 const DEVICE_IP = '127.0.0.59';
 const GOAL = 1.1;
-const SETTLE = 10_000; // ms of quiet before the figures are read
+// ms of quiet before the figures are read: the host and the service collect 8 to 10 s after their last work.
+const SETTLE = 12_000;
 
 interface Figures {
   readonly heap: number;

@@ -7,7 +7,7 @@
  * 1. The idle background service and the idle host (no page connected), each 5 s after it is up,
  *    as resident memory (VmRSS) beside the bare server's; goals 1.2× and 1.5×.
  * 2. The service's memory after 1,000 orders and after 100,000, relayed to a receiving port in a
- *    process of its own as the board's host is, each read after 10 s of quiet; goal: within 10 %
+ *    process of its own as the board's host is, each read after 12 s of quiet; goal: within 10 %
  *    of the first.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -26,8 +26,8 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const SOAK_ORDERS = Number(process.env.BENCH_SOAK_ORDERS ?? 100_000);
 const IDLE = 5_000; // ms after start before the idle figure is read
 // ms of quiet after a push before the service's memory is read: time for the collection the
-// service makes once quiet, as it does between a day's rushes.
-const SETTLE = 10_000;
+// service makes once quiet (8 to 10 s after its last order), as it does between a day's rushes.
+const SETTLE = 12_000;
 
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
