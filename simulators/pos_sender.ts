@@ -3,6 +3,7 @@
  * being set up: what was sent, and what the display answered.
  */
 
+import { Agent } from 'node:http';
 import { NodeHttpClient } from '../platform/node/node_http_client.ts';
 
 export type PosAction = 'preparing' | 'ready' | 'remove' | 'clear';
@@ -32,12 +33,19 @@ export function posRequest(
 }
 
 /**
- * Sends `request` as a POS does, on a connection of its own. node:http rather than fetch: fetch
- * took a millisecond more a request, several at the slowest, which the board's benchmark would
- * have counted as the display's.
+ * A POS sends to its display all day: its connections are kept, as a POS's HTTP client keeps
+ * them, and let go of after 4 s of idle, before the display's own 5 s would close one as it is
+ * used again.
+ */
+const toDisplays = new NodeHttpClient({ httpAgent: new Agent({ keepAlive: true, timeout: 4_000 }) });
+
+/**
+ * Sends `request` as a POS does. node:http rather than fetch: fetch took a millisecond more a
+ * request, several at the slowest, which the board's benchmark would have counted as the
+ * display's.
  */
 export async function sendPosRequest(request: PosRequest): Promise<{ status: number; body: string }> {
-  const answer = await new NodeHttpClient().request(
+  const answer = await toDisplays.request(
     request.method,
     new URL(request.url),
     request.body === undefined ? {} : { 'Content-Type': 'application/json' },

@@ -1,4 +1,4 @@
-import { request as httpRequest } from 'node:http';
+import { type Agent, request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import type { HttpAnswer, HttpClient, HttpGet } from '../common/http_client.ts';
 
@@ -18,6 +18,8 @@ export class AnswerTooLargeError extends Error {
 export interface NodeHttpClientOptions {
   readonly maxAnswerBytes?: number;
   readonly timeLimit?: number;
+  /** The connections kept for plain HTTP peers that are asked all day; by default, one a request. */
+  readonly httpAgent?: Agent;
 }
 
 /**
@@ -31,10 +33,12 @@ export interface NodeHttpClientOptions {
 export class NodeHttpClient implements HttpClient {
   private readonly maxAnswerBytes: number;
   private readonly timeLimit: number;
+  private readonly httpAgent: Agent | undefined;
 
   constructor(options: NodeHttpClientOptions = {}) {
     this.maxAnswerBytes = options.maxAnswerBytes ?? DEFAULT_MAX_ANSWER_BYTES;
     this.timeLimit = options.timeLimit ?? DEFAULT_TIME_LIMIT;
+    this.httpAgent = options.httpAgent;
   }
 
   get(url: string, options: HttpGet = {}): Promise<HttpAnswer> {
@@ -85,8 +89,9 @@ export class NodeHttpClient implements HttpClient {
           method,
           headers:
             body === undefined ? headers : { ...headers, 'Content-Length': String(Buffer.byteLength(body)) },
-          // One connection a request, closed after it: no pool kept for a peer asked now and then.
-          agent: false,
+          // Unless kept for a peer asked all day, one connection a request, closed after it: no
+          // pool kept for a peer asked now and then.
+          agent: (target.protocol === 'http:' ? this.httpAgent : undefined) ?? false,
         },
         (incoming) => {
           if (Number(incoming.headers['content-length'] ?? Number.NaN) > limit) {

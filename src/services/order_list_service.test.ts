@@ -67,6 +67,13 @@ describe('the order lists', () => {
     void preparing.remove(new Order('9', '9'));
     await settle();
     expect(published).toBe(before + 1);
+    // Taken out, it may come again; still listed, it may not.
+    void preparing.addOrder(new Order('1', '1'));
+    void preparing.addOrder(new Order('2', '2'));
+    void preparing.remove(new Order('9', '9'));
+    void preparing.addOrder(new Order('1', '1'));
+    await settle();
+    expect(numbers(listOf(preparingOrderServiceProvider))).toEqual(['2', '1']);
   });
 
   it('clear in call order: an order added before "remove all" does not come back after it', async () => {

@@ -13,6 +13,12 @@ import type { Order } from '../models/order.ts';
 export abstract class OrderListService extends AsyncNotifier<readonly Order[]> {
   protected readonly lock = new ReentrantLock();
   private built: Promise<readonly Order[]> | undefined;
+  /**
+   * The keys of the current list's orders, for the look-up each change makes: comparing each new
+   * order with every listed one took a flood of 1,000 orders half a million comparisons, a tenth
+   * of a second of the board's. Made when first needed for a list, then kept up by the changes.
+   */
+  private readonly keysOf = new WeakMap<readonly Order[], Set<string>>();
 
   build(): Promise<readonly Order[]> {
     this.built = Promise.resolve([]);
@@ -23,8 +29,8 @@ export abstract class OrderListService extends AsyncNotifier<readonly Order[]> {
   addOrder(order: Order): Promise<void> {
     this.queue(async () => {
       const current = await this.current();
-      if (current.some((listed) => listed.equals(order))) return;
-      this.publish([order, ...current]);
+      if (this.keysIn(current).has(order.key)) return;
+      this.publish([order, ...current], this.takeKeys(current).add(order.key));
     });
     return Promise.resolve();
   }
@@ -33,8 +39,17 @@ export abstract class OrderListService extends AsyncNotifier<readonly Order[]> {
   remove(order: Order): Promise<void> {
     this.queue(async () => {
       const current = await this.current();
-      const index = current.findIndex((listed) => listed.equals(order));
-      this.publish(index === -1 ? [...current] : [...current.slice(0, index), ...current.slice(index + 1)]);
+      const index = this.keysIn(current).has(order.key)
+        ? current.findIndex((listed) => listed.equals(order))
+        : -1;
+      const keys = this.takeKeys(current);
+      if (index === -1) {
+        this.publish([...current], keys);
+        return;
+      }
+      // The list never holds two equal orders: none is left.
+      keys.delete(order.key);
+      this.publish([...current.slice(0, index), ...current.slice(index + 1)], keys);
     });
     return Promise.resolve();
   }
@@ -73,8 +88,27 @@ export abstract class OrderListService extends AsyncNotifier<readonly Order[]> {
     return state.value;
   }
 
-  protected publish(list: readonly Order[]): void {
-    this.state = new AsyncData(Object.freeze(list));
+  /** Publishes `list`, with the keys of its orders when the change kept them up. */
+  protected publish(list: readonly Order[], keys?: Set<string>): void {
+    const published = Object.freeze(list);
+    if (keys !== undefined) this.keysOf.set(published, keys);
+    this.state = new AsyncData(published);
+  }
+
+  private keysIn(list: readonly Order[]): Set<string> {
+    let keys = this.keysOf.get(list);
+    if (keys === undefined) {
+      keys = new Set(list.map((order) => order.key));
+      this.keysOf.set(list, keys);
+    }
+    return keys;
+  }
+
+  /** The keys of `list`, to be changed into those of the list that replaces it. */
+  private takeKeys(list: readonly Order[]): Set<string> {
+    const keys = this.keysIn(list);
+    this.keysOf.delete(list);
+    return keys;
   }
 }
 
