@@ -3,9 +3,9 @@ import { type BuildOptions, build } from 'rolldown';
 import { projectFolder } from '../bin/project_folder.ts';
 
 /** Where the `pickup-display` command runs from: bin/pickup-display.mjs imports its entry. */
-export const COMMAND_FOLDER = join('dist', 'command');
+const COMMAND_FOLDER = join('dist', 'command');
 /** The same command in one file, which `pickup-display start` runs (see below). */
-export const START_COMMAND_FOLDER = join('dist', 'command-start');
+const START_COMMAND_FOLDER = join('dist', 'command-start');
 
 /**
  * Packs the `pickup-display` command twice, not minified, so that a crash's stack in the log
@@ -16,7 +16,7 @@ export const START_COMMAND_FOLDER = join('dist', 'command-start');
  *   service, up all day on a small box, then loads some 30 modules' worth of code as one, which
  *   holds about 6 MiB less than the compiled sources module by module.
  * - Into one file, for `start`, which a box runs at every boot: node's module loader takes a
- *   lookup, a read and a link for each file, some 25 ms of the display's start for the score of
+ *   lookup, a read and a link for each file, 10 to 25 ms of the display's start for the score of
  *   them that the host needs; the code it does not run is hardly more than its text.
  */
 export async function buildCommand(): Promise<void> {

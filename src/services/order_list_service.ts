@@ -14,11 +14,12 @@ export abstract class OrderListService extends AsyncNotifier<readonly Order[]> {
   protected readonly lock = new ReentrantLock();
   private built: Promise<readonly Order[]> | undefined;
   /**
-   * The keys of the current list's orders, for the look-up each change makes: comparing each new
-   * order with every listed one took a flood of 1,000 orders half a million comparisons, a tenth
-   * of a second of the board's. Made when first needed for a list, then kept up by the changes.
+   * The keys of the published list's orders, for the look-up each change makes: comparing each
+   * new order with every listed one took a flood of 1,000 orders half a million comparisons, a
+   * tenth of a second of the board's. Made when first needed for a list, then kept up by the
+   * changes, which take effect one at a time.
    */
-  private readonly keysOf = new WeakMap<readonly Order[], Set<string>>();
+  private listed: { list: readonly Order[]; keys: Set<string> } | undefined;
 
   build(): Promise<readonly Order[]> {
     this.built = Promise.resolve([]);
@@ -29,8 +30,9 @@ export abstract class OrderListService extends AsyncNotifier<readonly Order[]> {
   addOrder(order: Order): Promise<void> {
     this.queue(async () => {
       const current = await this.current();
-      if (this.keysIn(current).has(order.key)) return;
-      this.publish([order, ...current], this.takeKeys(current).add(order.key));
+      const keys = this.keysOf(current);
+      if (keys.has(order.key)) return;
+      this.publish([order, ...current], keys.add(order.key));
     });
     return Promise.resolve();
   }
@@ -39,10 +41,8 @@ export abstract class OrderListService extends AsyncNotifier<readonly Order[]> {
   remove(order: Order): Promise<void> {
     this.queue(async () => {
       const current = await this.current();
-      const index = this.keysIn(current).has(order.key)
-        ? current.findIndex((listed) => listed.equals(order))
-        : -1;
-      const keys = this.takeKeys(current);
+      const keys = this.keysOf(current);
+      const index = keys.has(order.key) ? current.findIndex((listed) => listed.equals(order)) : -1;
       if (index === -1) {
         this.publish([...current], keys);
         return;
@@ -91,24 +91,14 @@ export abstract class OrderListService extends AsyncNotifier<readonly Order[]> {
   /** Publishes `list`, with the keys of its orders when the change kept them up. */
   protected publish(list: readonly Order[], keys?: Set<string>): void {
     const published = Object.freeze(list);
-    if (keys !== undefined) this.keysOf.set(published, keys);
+    this.listed = keys === undefined ? undefined : { list: published, keys };
     this.state = new AsyncData(published);
   }
 
-  private keysIn(list: readonly Order[]): Set<string> {
-    let keys = this.keysOf.get(list);
-    if (keys === undefined) {
-      keys = new Set(list.map((order) => order.key));
-      this.keysOf.set(list, keys);
-    }
-    return keys;
-  }
-
-  /** The keys of `list`, to be changed into those of the list that replaces it. */
-  private takeKeys(list: readonly Order[]): Set<string> {
-    const keys = this.keysIn(list);
-    this.keysOf.delete(list);
-    return keys;
+  /** The keys of `list`'s orders, which the change that replaces it may change into its own. */
+  private keysOf(list: readonly Order[]): Set<string> {
+    if (this.listed?.list !== list) this.listed = { list, keys: new Set(list.map((order) => order.key)) };
+    return this.listed.keys;
   }
 }
 
