@@ -88,6 +88,30 @@ function packagedAssets(flavor: Flavor): Plugin {
   };
 }
 
+/**
+ * Chromium compiles a function when it is first called, at every start, and keeps in its code
+ * cache only what was compiled with the script: nearly all of the board's code runs during its
+ * start, which on a slow box then compiles one function at a time. This hint, which works only
+ * as the script's first line, has the entry's functions compiled with it, and so taken from the
+ * cache from the second start on. The screens loaded later keep compiling as they are used.
+ * (The file keeps the name made from its code: the hint changes how the code is compiled, not
+ * what it does.)
+ */
+function compiledWithTheScript(): Plugin {
+  return {
+    name: 'pickup-display-compiled-with-the-script',
+    generateBundle: {
+      // After Vite has put its table of the lazy screens' files at the top.
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle))
+          if (chunk.type === 'chunk' && chunk.isEntry)
+            chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+      },
+    },
+  };
+}
+
 /** The files below `folder`, as paths relative to it; none when it does not exist. */
 function filesUnder(folder: string): string[] {
   try {
@@ -110,7 +134,7 @@ export function pageBuildConfig(flavor: Flavor, more: Plugin[] = []): InlineConf
     define: { __PICKUP_DISPLAY_FLAVOR__: JSON.stringify(flavor) },
     // The production form of JSX: no source file and line on every element the page makes.
     oxc: { jsx: { runtime: 'automatic', importSource: 'preact', development: false } },
-    plugins: [packagedAssets(flavor), ...more],
+    plugins: [packagedAssets(flavor), compiledWithTheScript(), ...more],
     build: {
       outDir: pageFolderOf(flavor),
       emptyOutDir: true,
