@@ -1,3 +1,5 @@
+import { once } from 'node:events';
+import { createServer, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PosSimulator } from '../../simulators/pos_simulator.ts';
 import { NodeHttpClient } from './node_http_client.ts';
@@ -41,6 +43,25 @@ describe('NodeHttpClient', () => {
 
   it('rejects when nothing answers', async () => {
     await expect(client.get('http://127.0.0.9:5001/')).rejects.toThrow();
+  });
+
+  it('speaks TLS to an https address', async () => {
+    // A server that only records the first byte it gets: a TLS handshake begins with 22.
+    const firstBytes: number[] = [];
+    const server = createServer((socket: Socket) => {
+      socket.once('data', (chunk: Buffer) => {
+        firstBytes.push(chunk[0] ?? -1);
+        socket.destroy();
+      });
+    });
+    server.listen(5002, HOST);
+    await once(server, 'listening');
+    try {
+      await expect(client.get(`https://${HOST}:5002/api/data`)).rejects.toThrow();
+      expect(firstBytes).toEqual([22]);
+    } finally {
+      server.close();
+    }
   });
 
   it('gives up after its time limit, with a clear error', async () => {

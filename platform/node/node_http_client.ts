@@ -1,11 +1,21 @@
 import { type Agent, request as httpRequest } from 'node:http';
-import { request as httpsRequest } from 'node:https';
 import type { HttpAnswer, HttpClient, HttpGet } from '../common/http_client.ts';
 
 /** Nothing the display asks a POS server or the back office for comes anywhere near this. */
 export const DEFAULT_MAX_ANSWER_BYTES = 1024 * 1024;
 /** ms for the connection and the whole answer; a POS that takes longer is as good as down. */
 export const DEFAULT_TIME_LIMIT = 10_000;
+
+/**
+ * Loaded at the first HTTPS request, not with the client: TLS is the heaviest of node's modules
+ * to load, the display's host makes a client as it starts, and a POS over plain HTTP never needs it.
+ */
+let https: typeof import('node:https') | undefined;
+
+function httpsRequest(): typeof import('node:https').request {
+  https ??= process.getBuiltinModule('node:https');
+  return https.request;
+}
 
 /** An answer longer than the client takes: the connection is dropped unread. */
 export class AnswerTooLargeError extends Error {
@@ -64,7 +74,7 @@ export class NodeHttpClient implements HttpClient {
     body: string | undefined,
   ): Promise<HttpAnswer> {
     const limit = this.maxAnswerBytes;
-    const transport = target.protocol === 'https:' ? httpsRequest : httpRequest;
+    const transport = target.protocol === 'https:' ? httpsRequest() : httpRequest;
     return new Promise((resolve, reject) => {
       let settled = false;
       const settle = (outcome: () => void): void => {
