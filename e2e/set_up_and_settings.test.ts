@@ -308,7 +308,9 @@ describe('the administration from a keyboard or a remote, and a new server', () 
     const page = await (await startDemoBuild(SIGNED_IN_ELSEWHERE)).open(session.browser);
     await page.locator('.orders-board').waitFor();
     for (let tap = 0; tap < 3; tap++) await tapWhereDrawn(page, page.locator('[data-corner="top-left"]'));
-    await page.locator('[data-route="PasscodeRoute"]:not([hidden])').waitFor();
+    // The keypad comes with the screen's code, loaded the first time: keys typed before it is
+    // drawn reach no screen.
+    await page.locator('[data-route="PasscodeRoute"]:not([hidden]) .passcode-keyboard').waitFor();
     for (const key of ['9', '9', '9', 'Backspace', '8', '7']) await page.keyboard.press(key);
     await expect.poll(() => page.locator('.passcode-field').textContent()).toBe('••••');
     await page.keyboard.press('Enter');
@@ -330,7 +332,7 @@ describe('the administration from a keyboard or a remote, and a new server', () 
     expect(await page.locator('.orders-landscape, .orders-portrait').count()).toBe(0);
     display?.pos.createOrder('314');
     for (let tap = 0; tap < 3; tap++) await tapWhereDrawn(page, page.locator('[data-corner="top-left"]'));
-    await page.locator('[data-route="PasscodeRoute"]:not([hidden])').waitFor();
+    await page.locator('[data-route="PasscodeRoute"]:not([hidden]) .passcode-keyboard').waitFor();
     for (const digit of PASSCODE ?? '') await page.keyboard.press(digit);
     await page.keyboard.press('Enter');
     await page.locator('[data-route="SettingRoute"]:not([hidden])').waitFor();

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { useAppRouter } from '../../config/app_router_context.ts';
 import { tr } from '../../main/translations.ts';
 import { SimpleHeader } from '../../views/simple_header/simple_header.tsx';
@@ -34,7 +34,9 @@ export function PasscodePage({ callback }: { callback: (code: string) => boolean
   };
   const press = useRef(onPress);
   press.current = onPress;
-  useEffect(() => {
+  // Listening before the keypad is first drawn, not after: a key pressed as soon as it shows
+  // would otherwise be lost on a slow box.
+  useLayoutEffect(() => {
     const onKeyDown = (event: KeyboardEvent): void => {
       if (event.altKey || event.ctrlKey || event.metaKey) return;
       const key = keypadKeyOf(event.key);
