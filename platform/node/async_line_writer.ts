@@ -6,8 +6,6 @@ import type { LineSink } from '../common/line_sink.ts';
  * batch instead of one per line is what keeps the log cheap. A batch that reaches `batchLines`
  * goes out at the end of the event loop's turn: a busy service's lines then never live long
  * enough to be moved to the old generation, which would grow the heap with every burst of orders.
- * The batch is large enough that a service answering 20,000 requests a second writes its log
- * once per interval, not 80 times a second (which cost it a twentieth of its answers).
  * When the output cannot keep up, lines beyond `maxPendingLines` are counted and the count is
  * logged instead of letting memory grow.
  */
@@ -22,7 +20,7 @@ export class AsyncLineWriter implements LineSink {
     private readonly stream: NodeJS.WritableStream,
     private readonly flushInterval = 50, // ms
     private readonly maxPendingLines = 10_000,
-    private readonly batchLines = 2_048,
+    private readonly batchLines = 256,
   ) {
     // An output that has gone (a closed terminal or pipe) loses the lines, never the process.
     stream.on('error', () => undefined);
