@@ -72,7 +72,8 @@ async function round(): Promise<Round> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pickup-display-memory-'));
   const bare = await startBareServer();
   const service = await startServiceProcess({ dataDir });
-  const host = await startHost(mkdtempSync(join(tmpdir(), 'pickup-display-memory-host-')));
+  const hostDataDir = mkdtempSync(join(tmpdir(), 'pickup-display-memory-host-'));
+  const host = await startHost(hostDataDir);
   try {
     await pause(IDLE);
     const idle = {
@@ -107,7 +108,7 @@ async function round(): Promise<Round> {
   } finally {
     bare.child.kill();
     await Promise.all([service.stop(), stopped(host)]);
-    rmSync(dataDir, { recursive: true, force: true });
+    for (const folder of [dataDir, hostDataDir]) rmSync(folder, { recursive: true, force: true });
   }
 }
 
