@@ -7,15 +7,12 @@ export const DEFAULT_MAX_ANSWER_BYTES = 1024 * 1024;
 export const DEFAULT_TIME_LIMIT = 10_000;
 
 /**
- * Loaded at the first HTTPS request, not with the client: TLS is the heaviest of node's modules
- * to load, the display's host makes a client as it starts, and a POS over plain HTTP never needs it.
+ * node's HTTPS, loaded (once, by node) at the first HTTPS request, not with the client: TLS is the
+ * heaviest of node's modules to load, the display's host makes a client as it starts, and a POS
+ * over plain HTTP never needs it.
  */
-let https: typeof import('node:https') | undefined;
-
-function httpsRequest(): typeof import('node:https').request {
-  https ??= process.getBuiltinModule('node:https');
-  return https.request;
-}
+const httpsRequest = (): typeof import('node:https').request =>
+  process.getBuiltinModule('node:https').request;
 
 /** An answer longer than the client takes: the connection is dropped unread. */
 export class AnswerTooLargeError extends Error {
