@@ -42,7 +42,8 @@ export interface ServiceRunOptions {
  * key-value store of the data folder, the message channel to the UI side, the console), calls
  * the entry point, and drives the task handler it registers. A failed start ends the process
  * with exit code 1 and a line saying why, so that whoever keeps the service running starts it
- * again; SIGTERM and SIGINT end it with code 0 after the handler's onDestroy.
+ * again; SIGTERM and SIGINT end it with code 0 after the handler's onDestroy (one that comes
+ * during the start, once it has started).
  */
 export async function runService(entry: ServiceEntryPoint, options: ServiceRunOptions): Promise<void> {
   const log =
@@ -91,6 +92,17 @@ export async function runService(entry: ServiceEntryPoint, options: ServiceRunOp
     err,
     platform,
   };
+
+  // Heard from the start on: a stop asked for while the service still starts (its port may
+  // already answer) ends it once it has started, cleanly, instead of killing it half-way.
+  let stopWhenStarted = false;
+  let stopNow: (() => void) | undefined;
+  const onStopSignal = (): void => {
+    if (stopNow === undefined) stopWhenStarted = true;
+    else stopNow();
+  };
+  process.once('SIGTERM', onStopSignal);
+  process.once('SIGINT', onStopSignal);
 
   entry(runtime);
   if (handler === undefined) {
@@ -146,8 +158,8 @@ export async function runService(entry: ServiceEntryPoint, options: ServiceRunOp
     removeServiceRecord(options.dataFolder, process.pid);
     await exit(0);
   };
-  process.once('SIGTERM', () => void stop());
-  process.once('SIGINT', () => void stop());
+  stopNow = () => void stop();
+  if (stopWhenStarted) stopNow();
 }
 
 function describeStack(error: unknown): string {
