@@ -110,6 +110,36 @@ describe('the board’s first drawing', () => {
   });
 });
 
+describe('the display’s start', () => {
+  it('asks for the files it reads first from the page’s head, before its code has come, each once', async () => {
+    display = await session.start({
+      posHost: POS_HOST,
+      deviceIp: DEVICE_IP,
+      settings: SIGNED_IN,
+      serviceRunning: true,
+    });
+    const page = await session.browser.newPage({ viewport: { width: 1920, height: 1080 }, locale: 'en-US' });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    // Each request of the page's own files, with the script that asked for it.
+    const asked: { path: string; by: string | undefined }[] = [];
+    cdp.on('Network.requestWillBeSent', ({ request, initiator }) => {
+      const url = new URL(request.url);
+      if (url.pathname.startsWith('/assets/'))
+        asked.push({ path: url.pathname, by: initiator.stack?.callFrames[0]?.url.replace(/\?.*/, '') });
+    });
+    await page.goto(display.url);
+    await page.locator('.orders-board').waitFor();
+    const pageAddress = `${new URL(display.url).origin}/`;
+    expect(asked.filter(({ path }) => !path.startsWith('/assets/images/'))).toEqual(
+      ['/assets/i18n/en_US.json', '/assets/i18n/en.json', '/assets/environments/.env.prod'].map((path) => ({
+        path,
+        by: pageAddress,
+      })),
+    );
+  });
+});
+
 describe('the orders board', () => {
   it('moves a ready order between the sections, pops it up for about 3 s and says it once', async () => {
     const page = await openBoard();

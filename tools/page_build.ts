@@ -1,5 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { basename, join, relative } from 'node:path';
+import { rolldown } from 'rolldown';
 import svg2ttf from 'svg2ttf';
 import { build, type InlineConfig, type Plugin } from 'vite';
 import { FLAVORS, type Flavor, pageFolderOf } from '../bin/page_folders.ts';
@@ -112,6 +113,40 @@ function compiledWithTheScript(): Plugin {
   };
 }
 
+/**
+ * The page's head script (src/main/page_head.ts), compiled and written into the page itself,
+ * right after its charset: run as the head is read, before the style sheets (which a script
+ * waits for) and long before the page's own code has come and run.
+ */
+function headScript(flavor: Flavor): Plugin {
+  const charset = '<meta charset="utf-8" />';
+  return {
+    name: 'pickup-display-head-script',
+    async transformIndexHtml(html) {
+      const bundle = await rolldown({
+        input: join(projectFolder(), 'src', 'main', 'page_head.ts'),
+        platform: 'browser',
+        logLevel: 'warn',
+        transform: { define: flavorDefinition(flavor) },
+      });
+      try {
+        const { output } = await bundle.generate({ format: 'iife', minify: true });
+        const code = output[0].code.trim();
+        if (!html.includes(charset) || code.includes('</script'))
+          throw new Error('the head script cannot be written into the page');
+        return html.replace(charset, `${charset}\n    <script>${code}</script>`);
+      } finally {
+        await bundle.close();
+      }
+    },
+  };
+}
+
+/** What tells the page's code the flavour it was built for (src/config/build_flavor.ts). */
+function flavorDefinition(flavor: Flavor): Record<string, string> {
+  return { __PICKUP_DISPLAY_FLAVOR__: JSON.stringify(flavor) };
+}
+
 /** The files below `folder`, as paths relative to it; none when it does not exist. */
 function filesUnder(folder: string): string[] {
   try {
@@ -131,10 +166,10 @@ export function pageBuildConfig(flavor: Flavor, more: Plugin[] = []): InlineConf
     root: join(projectFolder(), 'src', 'main'),
     base: '/',
     publicDir: false,
-    define: { __PICKUP_DISPLAY_FLAVOR__: JSON.stringify(flavor) },
+    define: flavorDefinition(flavor),
     // The production form of JSX: no source file and line on every element the page makes.
     oxc: { jsx: { runtime: 'automatic', importSource: 'preact', development: false } },
-    plugins: [packagedAssets(flavor), compiledWithTheScript(), ...more],
+    plugins: [packagedAssets(flavor), headScript(flavor), compiledWithTheScript(), ...more],
     build: {
       outDir: pageFolderOf(flavor),
       emptyOutDir: true,

@@ -1,35 +1,19 @@
 import { BRIDGE_HOST_FRAME } from '../common/bridge_host_frame.ts';
-import {
-  BRIDGE_PATH,
-  BRIDGE_TOKEN_PARAMETER,
-  type BridgeHostFrame,
-  type BridgeMethod,
-  type ParamsOf,
-  type ResultOf,
+import type {
+  BridgeHostFrame,
+  BridgeMethod,
+  BridgeWelcome,
+  ParamsOf,
+  ResultOf,
 } from '../common/bridge_protocol.ts';
 import { readJson } from '../common/json_schema.ts';
 import type { PortMessage } from '../common/port_message.ts';
+import { bridgeAddressOf } from './bridge_address.ts';
+import { takeOpeningBridge } from './opening_bridge.ts';
 
 /** ms before the first attempt to connect again; doubled after each failed one, up to the longest. */
 const RECONNECT_DELAY = 1_000;
 const LONGEST_RECONNECT_DELAY = 30_000;
-
-declare global {
-  interface Window {
-    /** The bridge's socket, opened by the page's head before its code came (see index.html). */
-    openingBridge?: WebSocket;
-  }
-}
-
-/** The socket the page's head opened to `url`, once, while it may still become open; else none. */
-function takeOpeningSocket(url: string): WebSocket | undefined {
-  const socket = window.openingBridge;
-  delete window.openingBridge;
-  if (socket === undefined) return undefined;
-  if (socket.url === new URL(url).href && socket.readyState <= WebSocket.OPEN) return socket;
-  socket.close();
-  return undefined;
-}
 
 export class BridgeError extends Error {
   override readonly name = 'BridgeError';
@@ -53,16 +37,23 @@ export class BridgeClient {
   private readonly pending = new Map<number, Pending>();
   private readonly portListeners = new Map<string, (message: PortMessage) => void>();
   private reconnectDelay = RECONNECT_DELAY;
+  private welcomed: ((welcome: BridgeWelcome) => void) | undefined;
+  private readonly welcomeFrame = new Promise<BridgeWelcome>((resolve) => (this.welcomed = resolve));
 
   constructor(private readonly url: string) {}
 
   /** The bridge of the page's own host, with the token of the page's address. */
   static ofPage(location: Location): BridgeClient {
-    const token = new URLSearchParams(location.search).get(BRIDGE_TOKEN_PARAMETER) ?? '';
-    const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
-    return new BridgeClient(
-      `${scheme}//${location.host}${BRIDGE_PATH}?${BRIDGE_TOKEN_PARAMETER}=${encodeURIComponent(token)}`,
-    );
+    return new BridgeClient(bridgeAddressOf(location));
+  }
+
+  /**
+   * What the host told the page when it first connected (its store, whether it speaks); waits
+   * for a connection as a call does.
+   */
+  welcome(): Promise<BridgeWelcome> {
+    void this.connection();
+    return this.welcomeFrame;
   }
 
   async call<M extends BridgeMethod>(method: M, params: ParamsOf<M>): Promise<ResultOf<M>> {
@@ -88,7 +79,8 @@ export class BridgeClient {
   }
 
   private open(ready: (socket: WebSocket) => void): void {
-    const socket = takeOpeningSocket(this.url) ?? new WebSocket(this.url);
+    const opening = takeOpeningBridge(this.url);
+    const socket = opening?.socket ?? new WebSocket(this.url);
     let wasOpen = false;
     socket.onopen = () => {
       wasOpen = true;
@@ -114,8 +106,9 @@ export class BridgeClient {
       this.opened = new Promise<WebSocket>((resolve) => setTimeout(() => this.open(resolve), delay));
       void this.opened.then(() => this.renewPorts());
     };
-    // The head's socket may have opened before the page's code came to it.
+    // The head's socket may have opened, and the host spoken, before the page's code came to it.
     if (socket.readyState === WebSocket.OPEN) socket.onopen(new Event('open'));
+    for (const frame of opening?.frames ?? []) this.receive(frame);
   }
 
   private renewPorts(): void {
@@ -136,6 +129,12 @@ export class BridgeClient {
     }
     if (frame.kind === 'port') {
       this.portListeners.get(frame.name)?.(frame.message);
+      return;
+    }
+    if (frame.kind === 'welcome') {
+      // The first is what the page starts from; a reconnection's changes nothing it holds.
+      this.welcomed?.({ store: frame.store, speechAvailable: frame.speechAvailable });
+      this.welcomed = undefined;
       return;
     }
     const call = this.pending.get(frame.id);

@@ -26,7 +26,7 @@ export class BridgeKeyValueStore implements KeyValueStore {
   ) {}
 
   static async open(bridge: BridgeClient): Promise<BridgeKeyValueStore> {
-    return new BridgeKeyValueStore(bridge, new Map(Object.entries(await bridge.call('store.load', {}))));
+    return new BridgeKeyValueStore(bridge, new Map(Object.entries((await bridge.welcome()).store)));
   }
 
   getString(key: string): string | undefined {
@@ -76,8 +76,8 @@ export class BridgeSpeechEngine implements SpeechEngine {
 
   constructor(private readonly bridge: BridgeClient) {}
 
-  static available(bridge: BridgeClient): Promise<boolean> {
-    return bridge.call('speech.available', {});
+  static async available(bridge: BridgeClient): Promise<boolean> {
+    return (await bridge.welcome()).speechAvailable;
   }
 
   setVolume(volume: number): Promise<void> {

@@ -10,6 +10,7 @@ import {
   BridgeNetworkProbe,
   BridgeSpeechEngine,
 } from './bridge_facilities.ts';
+import { takeEarlyAsset } from './early_assets.ts';
 import { ReceivingPort } from './receiving_port.ts';
 import { WebSpeechEngine } from './web_speech_engine.ts';
 
@@ -20,9 +21,8 @@ export interface PagePlatform {
   /** Every facility of the page, on its host's bridge. */
   readonly platform: Platform;
   /**
-   * Settles once the host has said whether it speaks; until then the page's speech would be
-   * the browser's. Asked at once, so that it shares the bridge's first round trip with the
-   * page's other first questions.
+   * Settles once the host has said whether it speaks (in its welcome); until then the page's
+   * speech would be the browser's.
    */
   readonly speechKnown: Promise<void>;
 }
@@ -52,9 +52,9 @@ export function setUpPagePlatform(location: Location): PagePlatform {
   return { bridge, receivingPort, platform, speechKnown };
 }
 
-/** Reads a packaged asset from the page's own server. */
+/** Reads a packaged asset from the page's own server, or takes what the page's head asked it for. */
 export const fetchAsset: AssetReader = async (path) => {
-  const answer = await fetch(`/${path}`);
+  const answer = await (takeEarlyAsset(path) ?? fetch(`/${path}`));
   if (!answer.ok) throw new Error(`${path}: HTTP ${answer.status}`);
   return answer.text();
 };

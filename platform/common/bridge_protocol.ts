@@ -6,8 +6,8 @@ import type { PortMessage } from './port_message.ts';
 
 /*
  * The bridge between the page and its host: one WebSocket carrying calls from the page, each
- * answered once, and the messages of the named ports that the page registered, pushed by the
- * host. Every frame is one JSON text.
+ * answered once, and, pushed by the host, what the page starts from and the messages of the
+ * named ports that the page registered. Every frame is one JSON text.
  */
 
 export interface SpeechRequest {
@@ -30,7 +30,6 @@ export interface HttpForwardRequest {
 
 /** Every call: its parameters and its result. */
 export interface BridgeCalls {
-  'store.load': { params: Record<string, never>; result: Record<string, string> };
   'store.set': { params: { key: string; value: string }; result: boolean };
   'store.remove': { params: { key: string }; result: boolean };
   'http.request': { params: HttpForwardRequest; result: HttpAnswer };
@@ -40,7 +39,6 @@ export interface BridgeCalls {
   'service.start': { params: ServiceStartRequest; result: ServiceRequestResult };
   'service.restart': { params: Record<string, never>; result: ServiceRequestResult };
   'port.register': { params: { name: string }; result: null };
-  'speech.available': { params: Record<string, never>; result: boolean };
   'speech.speak': { params: SpeechRequest; result: null };
   'speech.chime': { params: { volume: number }; result: null };
   'device.version': { params: Record<string, never>; result: string };
@@ -64,8 +62,20 @@ export interface BridgeCallFrame {
   readonly params: unknown;
 }
 
+/**
+ * What the host tells each page as soon as it connects, before any call: everything the page
+ * needs before it can draw, without a round trip that a slow box's page would wait for.
+ */
+export interface BridgeWelcome {
+  /** Every entry of the key-value store, texts by key. */
+  readonly store: Readonly<Record<string, string>>;
+  /** Whether the host speaks; the page uses the browser's speech otherwise. */
+  readonly speechAvailable: boolean;
+}
+
 /** host → page */
 export type BridgeHostFrame =
+  | ({ readonly kind: 'welcome' } & BridgeWelcome)
   | { readonly kind: 'result'; readonly id: number; readonly result: unknown }
   | { readonly kind: 'error'; readonly id: number; readonly message: string }
   | { readonly kind: 'port'; readonly name: string; readonly message: PortMessage };

@@ -43,7 +43,6 @@ const none = params({});
 
 /** For each call, the schema of its parameters; the compiler checks that one exists per call and fits it. */
 export const BRIDGE_PARAMS: { readonly [M in BridgeMethod]: v.GenericSchema<unknown, ParamsOf<M>> } = {
-  'store.load': none,
   'store.set': params({ key: text('key'), value: text('value') }),
   'store.remove': params({ key: text('key') }),
   'http.request': v.pipe(
@@ -70,7 +69,6 @@ export const BRIDGE_PARAMS: { readonly [M in BridgeMethod]: v.GenericSchema<unkn
   }),
   'service.restart': none,
   'port.register': params({ name: text('name') }),
-  'speech.available': none,
   'speech.speak': v.pipe(
     params({
       text: text('text'),

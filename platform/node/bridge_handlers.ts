@@ -44,7 +44,6 @@ export interface BridgeFacilities {
 
 export function bridgeHandlers(host: BridgeFacilities): BridgeHandlers {
   return {
-    'store.load': () => host.store.all(),
     'store.set': ({ key, value }) => host.store.setString(key, value),
     'store.remove': ({ key }) => host.store.remove(key),
     'http.request': async (request) => {
@@ -73,7 +72,6 @@ export function bridgeHandlers(host: BridgeFacilities): BridgeHandlers {
       await host.register(name, caller);
       return null;
     },
-    'speech.available': () => host.speech.available(),
     'speech.speak': async (request) => {
       await host.speech.speak(request);
       return null;

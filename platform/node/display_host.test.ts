@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { PosSimulator } from '../../simulators/pos_simulator.ts';
-import type { BridgeHostFrame } from '../common/bridge_protocol.ts';
+import type { BridgeHostFrame, BridgeWelcome } from '../common/bridge_protocol.ts';
 import { runtimeFolderFor } from './app_folders.ts';
 import { DisplayHost } from './display_host.ts';
 import { HostSpeech } from './host_speech.ts';
@@ -67,20 +67,30 @@ function connect(
 async function page(): Promise<{
   call(method: string, params?: object): Promise<unknown>;
   pushed: unknown[];
+  /** The welcome frames received, each as the host sent it. */
+  welcomes: BridgeWelcome[];
   close(): void;
 }> {
-  const socket = await connect(bridgeUrl());
-  if (typeof socket === 'number') throw new Error(`refused with ${socket}`);
-  let nextId = 1;
+  // Listening before it opens: the host's welcome comes with the handshake's answer.
+  const socket = new WebSocket(bridgeUrl(), { headers: { Origin: host.origin } });
   const waiting = new Map<number, (frame: BridgeHostFrame) => void>();
   const pushed: unknown[] = [];
+  const welcomes: BridgeWelcome[] = [];
   socket.on('message', (data) => {
     const frame = JSON.parse(String(data)) as BridgeHostFrame;
     if (frame.kind === 'port') pushed.push(frame.message);
+    else if (frame.kind === 'welcome')
+      welcomes.push({ store: frame.store, speechAvailable: frame.speechAvailable });
     else waiting.get(frame.id)?.(frame);
   });
+  await new Promise((resolve, reject) => {
+    socket.once('open', resolve);
+    socket.once('error', reject);
+  });
+  let nextId = 1;
   return {
     pushed,
+    welcomes,
     call: (method, params = {}) =>
       new Promise((resolve, reject) => {
         const id = nextId++;
@@ -137,8 +147,16 @@ function sendRaw(bytes: Buffer): Promise<number | undefined> {
         received = received.subarray(end + 4);
         socket.write(bytes);
       }
-      // The host's close frame: 0x88, a short length, then the code.
-      if (received.length >= 4 && received[0] === 0x88) {
+      // Past the host's welcome, and any other short frame, to its close frame: 0x88, a short
+      // length, then the code.
+      while (received.length >= 2 && received[0] !== 0x88) {
+        const length = received[1] ?? 0;
+        const header = length === 126 ? 4 : 2;
+        const size = header + (length === 126 ? received.readUInt16BE(2) : length);
+        if (received.length < size) return;
+        received = received.subarray(size);
+      }
+      if (received.length >= 4) {
         resolve(received.readUInt16BE(2));
         socket.destroy();
       }
@@ -317,12 +335,16 @@ describe('the bridge', () => {
     expect(JSON.parse(readFileSync(join(dataFolder, 'preferences.json'), 'utf8'))).toEqual({
       localSetting: '{"branchId":"B1"}',
     });
-    expect(await client.call('store.load')).toEqual({ localSetting: '{"branchId":"B1"}' });
+    // Each page that connects is told the store, and whether the host speaks, before it asks anything.
+    const later = await page();
+    await expect
+      .poll(() => later.welcomes)
+      .toEqual([{ store: { localSetting: '{"branchId":"B1"}' }, speechAvailable: true }]);
+    later.close();
     expect(await client.call('device.version')).toBe('9.9.9');
     const id = await client.call('device.id');
     expect(id).toMatch(/^[0-9a-f]{16}$/);
     expect(await client.call('device.id')).toBe(id);
-    expect(await client.call('speech.available')).toBe(true);
     await client.call('speech.speak', { text: 'No. 42 is ready', volume: 0.5, rate: 0.5, pitch: 1 });
     expect(readFileSync(join(dataFolder, 'speech.jsonl'), 'utf8')).toContain('"text":"No. 42 is ready"');
     await expect(client.call('store.set', { key: 'x', value: 42 })).rejects.toThrow('value must be a text');

@@ -92,7 +92,7 @@ export class DisplayHost {
 
   private constructor(
     private readonly options: DisplayHostOptions,
-    store: FileKeyValueStore,
+    private readonly store: FileKeyValueStore,
     private readonly server: Server,
   ) {
     this.token = bridgeTokenOf(options.dataFolder);
@@ -289,6 +289,15 @@ export class DisplayHost {
     socket.on('error', (error) => {
       this.options.log.writeLine(`bridge: closed a connection that broke the protocol: ${error.message}`);
     });
+    // What the page starts from, before any call of its: a slow box's page, busy with its own
+    // start, would otherwise answer the round trips one by one before it could draw the board.
+    void this.options.speech
+      .available()
+      .catch(() => false)
+      .then((speechAvailable) => {
+        if (socket.readyState === socket.OPEN)
+          send(socket, { kind: 'welcome', store: this.store.all(), speechAvailable });
+      });
     socket.on('pong', () => {
       (socket as WebSocket & { missedPong?: boolean }).missedPong = false;
     });

@@ -40,7 +40,7 @@ export class FileKeyValueStore implements KeyValueStore {
     return new FileKeyValueStore(path, new Map());
   }
 
-  /** Every entry, as the page's view of the store loads them. */
+  /** Every entry, as the host's welcome tells each page them. */
   all(): Record<string, string> {
     return Object.fromEntries(this.entries);
   }
