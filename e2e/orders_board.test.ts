@@ -30,6 +30,10 @@ async function openBoard(
   return page;
 }
 
+/** A signed-in display whose service already runs, as after a boot. */
+const startSignedIn = (): Promise<DisplayUnderTest> =>
+  session.start({ posHost: POS_HOST, deviceIp: DEVICE_IP, settings: SIGNED_IN, serviceRunning: true });
+
 /** The numbers a section shows on its current page, placeholders left out. */
 const numbersIn = (
   page: Page,
@@ -78,12 +82,7 @@ describe('the board’s first drawing', () => {
     ],
     ['comes without them when the POS does not answer for them', { kind: 'no-answer' } as const, []],
   ])('%s', async (_, fault, numbers) => {
-    display = await session.start({
-      posHost: POS_HOST,
-      deviceIp: DEVICE_IP,
-      settings: SIGNED_IN,
-      serviceRunning: true,
-    });
+    display = await startSignedIn();
     display.pos.createOrder('42');
     display.pos.server.setFault('inProgress', fault);
     const page = await session.browser.newPage({ viewport: { width: 1920, height: 1080 } });
@@ -112,12 +111,7 @@ describe('the board’s first drawing', () => {
 
 describe('the display’s start', () => {
   it('asks for the files it reads first from the page’s head, before its code has come, each once', async () => {
-    display = await session.start({
-      posHost: POS_HOST,
-      deviceIp: DEVICE_IP,
-      settings: SIGNED_IN,
-      serviceRunning: true,
-    });
+    display = await startSignedIn();
     const page = await session.browser.newPage({ viewport: { width: 1920, height: 1080 }, locale: 'en-US' });
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Network.enable');
@@ -224,12 +218,7 @@ describe('the orders board', () => {
   });
 
   it('asks again every 30 s for a picture that could not be loaded', async () => {
-    display = await session.start({
-      posHost: POS_HOST,
-      deviceIp: DEVICE_IP,
-      settings: SIGNED_IN,
-      serviceRunning: true,
-    });
+    display = await startSignedIn();
     display.pos.server.setFault('picture', { kind: 'status', status: 503 });
     const page = await display.open(session.browser, { clock: true });
     await page.locator('.orders-picture').waitFor();
@@ -297,12 +286,7 @@ describe('the orders board', () => {
   });
 
   it('stays a white page after a failed settings download, its corners still counting taps', async () => {
-    display = await session.start({
-      posHost: POS_HOST,
-      deviceIp: DEVICE_IP,
-      settings: SIGNED_IN,
-      serviceRunning: true,
-    });
+    display = await startSignedIn();
     display.pos.server.setFault('data', { kind: 'status', status: 500 });
     const page = await display.open(session.browser, { clock: true });
     await page.locator('.orders-board').waitFor();
