@@ -1,8 +1,10 @@
+import { HostDevice } from '../platform/node/host_device.ts';
 import { DisplayUnderTest } from '../tools/display_under_test.ts';
 
 /**
- * A whole display for a benchmark: signed in to the POS simulator on `posHost`, its service
- * running, announcements off, the stacked 2 × 4 board; `settings` adds to or replaces those.
+ * A whole display for a benchmark: signed in to the POS simulator on `posHost`, which knows its
+ * terminal, as a shop's POS does, its service running, announcements off, the stacked 2 × 4
+ * board; `settings` adds to or replaces those.
  */
 export async function startBoardDisplay(
   posHost: string,
@@ -23,5 +25,10 @@ export async function startBoardDisplay(
     serviceRunning: true,
   });
   display.pos.setLayout({ usePickupScreen: true, displayRow: 2, displayColumn: 4, displayType: 'landscape' });
+  // Unknown, the display would report a failed registration and ask again at every start.
+  display.pos.setTerminalName(
+    new HostDevice({ version: '', dataFolder: display.dataFolder }).deviceId(),
+    'Counter 1',
+  );
   return display;
 }
