@@ -132,7 +132,7 @@ function headScript(flavor: Flavor): Plugin {
       try {
         const { output } = await bundle.generate({ format: 'iife', minify: true });
         const code = output[0].code.trim();
-        if (!html.includes(charset) || code.includes('</script'))
+        if (!html.includes(charset) || /<\/script/i.test(code))
           throw new Error('the head script cannot be written into the page');
         return html.replace(charset, `${charset}\n    <script>${code}</script>`);
       } finally {
