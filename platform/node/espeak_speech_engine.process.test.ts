@@ -62,6 +62,12 @@ describe('EspeakSpeechEngine', () => {
     expect(await EspeakSpeechEngine.available('/nonexistent/espeak-ng')).toBe(false);
   });
 
+  it('counts an espeak-ng that does not answer as none (unbounded, the test would time out)', async () => {
+    const hung = join(folder, 'hung-espeak-ng');
+    writeFileSync(hung, '#!/bin/sh\nexec sleep 60\n', { mode: 0o755 });
+    expect(await EspeakSpeechEngine.available(hung, 300)).toBe(false);
+  });
+
   it('plays the chime through the player’s standard input, leaving no file behind', async () => {
     // A player that keeps what it was given, where a box has ALSA's aplay.
     const bin = join(folder, 'bin');

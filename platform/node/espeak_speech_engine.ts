@@ -22,10 +22,13 @@ export class EspeakSpeechEngine implements SpeechEngine {
     private readonly toWaveFile?: string,
   ) {}
 
-  /** Whether espeak-ng can be run here. */
-  static available(command = 'espeak-ng'): Promise<boolean> {
+  /**
+   * Whether espeak-ng can be run here. One that does not answer within `timeoutMs` counts as
+   * none: every page that connects waits for this answer before it draws the board.
+   */
+  static available(command = 'espeak-ng', timeoutMs = 5_000): Promise<boolean> {
     return new Promise((resolve) => {
-      execFile(command, ['--version'], (error) => resolve(error === null));
+      execFile(command, ['--version'], { timeout: timeoutMs }, (error) => resolve(error === null));
     });
   }
 
