@@ -130,9 +130,12 @@ export class DisplayHost {
     const server = createServer();
     const host = new DisplayHost(options, store, server);
     // The port of last time, where a page left open looks for its host; another if it is taken.
-    const remembered = options.port === undefined ? lastHostPort(options.dataFolder) : undefined;
+    const last = lastHostPort(options.dataFolder);
+    const remembered = options.port === undefined ? last : undefined;
     await host.listen(remembered ?? options.port ?? 0, remembered === undefined ? undefined : 0);
-    rememberHostPort(options.dataFolder, host.port);
+    // Written only when it moved: a flushed write at every boot only wears a small box's flash
+    // and holds up its start.
+    if (host.port !== last) rememberHostPort(options.dataFolder, host.port);
     return host;
   }
 
