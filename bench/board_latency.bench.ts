@@ -8,14 +8,17 @@
  *    process to the page, over loopback, the last hop an order takes.
  * 2. From sending `POST /order/ready` to the frame in which its number is painted, one order at a
  *    time (each taken off again before the next, so that it is always on the first page).
- * 3. The longest main-thread task of the page while 1,000 orders arrive in each list, and the
- *    same paint latency with both lists that full.
+ * 3. The longest main-thread task of the page while 1,000 orders arrive in each list and then
+ *    while the full sections page, and the same paint latency with both lists that full (the
+ *    sections held on their first page while those orders are timed: a section pages every 5 s
+ *    however fast orders come, and a timed order is drawn on the first).
  * Times on both sides are wall-clock times of this machine (performance.timeOrigin + now()).
  */
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { WebSocketServer } from 'ws';
+import { PAGE_INTERVAL } from '../src/pages/orders_page/order_grid.ts';
 import { launchChromium } from '../tools/chromium.ts';
 import { DisplayUnderTest } from '../tools/display_under_test.ts';
 
@@ -141,6 +144,29 @@ async function webSocketLatencies(page: Page, count: number): Promise<number[]> 
   return latencies;
 }
 
+/**
+ * Keeps the board's sections on the page they show while held: a section pages every 5 s
+ * however fast orders come, and a timed order, put first in its section, is painted only on
+ * the first page. The page's intervals of that period made from now on skip their turns while
+ * held (the board makes its sections' page timers once they have more than one page); the
+ * returned function holds or lets go.
+ */
+async function holdPaging(page: Page): Promise<(held: boolean) => Promise<void>> {
+  await page.evaluate((period) => {
+    const hold = { held: true };
+    const makeInterval = window.setInterval.bind(window);
+    Object.assign(window, { pagingHold: hold });
+    window.setInterval = ((callback: () => void, delay?: number) =>
+      makeInterval(() => {
+        if (!(hold.held && delay === period)) callback();
+      }, delay)) as typeof window.setInterval;
+  }, PAGE_INTERVAL);
+  return (held) =>
+    page.evaluate((value) => {
+      (window as unknown as { pagingHold: { held: boolean } }).pagingHold.held = value;
+    }, held);
+}
+
 async function fillBothLists(display: DisplayUnderTest): Promise<void> {
   const sends: Array<Promise<number>> = [];
   for (let index = 0; index < FULL; index++) {
@@ -197,13 +223,16 @@ try {
   await page.waitForTimeout(2_000);
   const frameGapEmpty = (await readLongest()).frameGap;
   await page.evaluate(() => Object.assign((window as unknown as Watched).longest, { task: 0, frameGap: 0 }));
+  // The full sections stay on their first page, where each timed order comes, until those are
+  // timed; then they page again.
+  const holdPages = await holdPaging(page);
   await fillBothLists(display);
   await page.waitForFunction(
     () => document.querySelectorAll('.orders-section')[1]?.querySelector('.order-number') !== null,
   );
   await watch(false);
-  // Each change re-arms the sections' page timers, so the first page stays while orders come.
   const full = await paintLatencies(display, page, Math.min(ORDERS, 100), 'f');
+  await holdPages(false);
   await watch(true);
   await page.waitForTimeout(6_000); // at least one page change of both full sections
   const longest = await readLongest();
@@ -222,7 +251,7 @@ try {
     `ratio of painted to the reference: p50 ${ratio(empty.painted, 0.5)}, p99 ${ratio(empty.painted, 0.99)} (lists empty); p50 ${ratio(full.painted, 0.5)}, p99 ${ratio(full.painted, 0.99)} (${FULL} each)`,
   );
   console.log(
-    `while ${FULL} orders arrived in each list and the sections paged: longest task ${longest.task === 0 ? 'none over 50 ms (the browser reports only longer ones)' : ms(longest.task)}, longest gap between frames ${ms(longest.frameGap)} (${ms(frameGapEmpty)} with the lists empty)`,
+    `while ${FULL} orders arrived in each list, and as the full sections paged: longest task ${longest.task === 0 ? 'none over 50 ms (the browser reports only longer ones)' : ms(longest.task)}, longest gap between frames ${ms(longest.frameGap)} (${ms(frameGapEmpty)} with the lists empty)`,
   );
 } finally {
   await browser.close();
