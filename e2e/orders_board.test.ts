@@ -195,6 +195,17 @@ describe('the orders board', () => {
     await expect.poll(() => numbersIn(page, 'preparing')).toEqual(firstPage);
   });
 
+  it('starts again from the first page once the list has shrunk to one page, when it grows again', async () => {
+    const page = await openBoard(SIGNED_IN, { clock: true });
+    for (let number = 1; number <= 9; number++) await display?.send('preparing', String(number));
+    await page.clock.runFor(5_000);
+    await expect.poll(() => numbersIn(page, 'preparing')).toEqual(['1']);
+    await display?.send('remove', '1');
+    await expect.poll(() => numbersIn(page, 'preparing')).toEqual(['9', '8', '7', '6', '5', '4', '3', '2']);
+    await display?.send('preparing', '10');
+    await expect.poll(() => numbersIn(page, 'preparing')).toEqual(['10', '9', '8', '7', '6', '5', '4', '3']);
+  });
+
   it('shows every page of a section in a rush of changes less than 5 s apart', async () => {
     const page = await openBoard({ ...SIGNED_IN, audioSpeak: false }, { clock: true });
     for (let number = 101; number <= 109; number++) await display?.send('ready', String(number));

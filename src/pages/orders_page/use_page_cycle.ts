@@ -24,5 +24,9 @@ export function usePageCycle(pageCount: number): [number, (index: number) => voi
     );
     return () => clearInterval(timer);
   }, [paging]);
-  return [pageIndexInRange(index, pageCount), setIndex];
+  const shown = pageIndexInRange(index, pageCount);
+  // A list that shrank past the page shown starts the cycle again for good: grown again, it must
+  // not jump back to the page it had before.
+  if (shown !== index) setIndex(shown);
+  return [shown, setIndex];
 }
