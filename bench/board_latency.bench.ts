@@ -8,10 +8,10 @@
  *    process to the page, over loopback, the last hop an order takes.
  * 2. From sending `POST /order/ready` to the frame in which its number is painted, one order at a
  *    time (each taken off again before the next, so that it is always on the first page).
- * 3. The longest main-thread task of the page while 1,000 orders arrive in each list and then
- *    while the full sections page, and the same paint latency with both lists that full (the
- *    sections held on their first page while those orders are timed: a section pages every 5 s
- *    however fast orders come, and a timed order is drawn on the first).
+ * 3. The longest main-thread task of the page while 1,000 orders arrive in each list and the
+ *    sections page, and the same paint latency with both lists that full (filled again from
+ *    empty and held on their first page while those orders are timed: a section pages every
+ *    5 s however fast orders come, and a timed order is drawn on the first).
  * Times on both sides are wall-clock times of this machine (performance.timeOrigin + now()).
  */
 import { createServer } from 'node:http';
@@ -223,14 +223,23 @@ try {
   await page.waitForTimeout(2_000);
   const frameGapEmpty = (await readLongest()).frameGap;
   await page.evaluate(() => Object.assign((window as unknown as Watched).longest, { task: 0, frameGap: 0 }));
-  // The full sections stay on their first page, where each timed order comes, until those are
-  // timed; then they page again.
-  const holdPages = await holdPaging(page);
   await fillBothLists(display);
   await page.waitForFunction(
     () => document.querySelectorAll('.orders-section')[1]?.querySelector('.order-number') !== null,
   );
   await watch(false);
+  // The timed orders come first in their section, which may have paged on meanwhile: both lists
+  // are filled again from empty (the sections on their first page then) with the sections held
+  // there until those orders are timed.
+  const holdPages = await holdPaging(page);
+  await display.send('clear');
+  await page.waitForFunction(
+    () => document.querySelector('.orders-section .order-number:not(.order-placeholder)') === null,
+  );
+  await fillBothLists(display);
+  await page.waitForFunction(
+    () => document.querySelectorAll('.orders-section')[1]?.querySelector('.order-number') !== null,
+  );
   const full = await paintLatencies(display, page, Math.min(ORDERS, 100), 'f');
   await holdPages(false);
   await watch(true);
@@ -251,7 +260,7 @@ try {
     `ratio of painted to the reference: p50 ${ratio(empty.painted, 0.5)}, p99 ${ratio(empty.painted, 0.99)} (lists empty); p50 ${ratio(full.painted, 0.5)}, p99 ${ratio(full.painted, 0.99)} (${FULL} each)`,
   );
   console.log(
-    `while ${FULL} orders arrived in each list, and as the full sections paged: longest task ${longest.task === 0 ? 'none over 50 ms (the browser reports only longer ones)' : ms(longest.task)}, longest gap between frames ${ms(longest.frameGap)} (${ms(frameGapEmpty)} with the lists empty)`,
+    `while ${FULL} orders arrived in each list and the sections paged: longest task ${longest.task === 0 ? 'none over 50 ms (the browser reports only longer ones)' : ms(longest.task)}, longest gap between frames ${ms(longest.frameGap)} (${ms(frameGapEmpty)} with the lists empty)`,
   );
 } finally {
   await browser.close();
