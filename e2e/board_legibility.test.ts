@@ -53,7 +53,7 @@ describe('a board customers read from across the room', () => {
     [{ width: 3840, height: 2160 }, 4, 'board_landscape_2160p.png'],
   ])('draws the numbers and the pop-up in logical units at %j: ×%d', async (size, scale, screenshot) => {
     const { display, page } = await openBoard(size);
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
     for (const number of ['1', '22', '333', '4444', '55555']) await display.send('preparing', number);
     await display.send('ready', '42');
     await page.locator('.orders-popup').waitFor();
@@ -68,7 +68,7 @@ describe('a board customers read from across the room', () => {
 
   it('gives every text of the board a contrast of at least 4.5:1, titles and the pop-up 3:1', async () => {
     const { display, page } = await openBoard({ width: 1920, height: 1080 });
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
     await display.send('preparing', '7');
     await display.send('ready', '8');
     await page.locator('.orders-popup').waitFor();

@@ -317,7 +317,7 @@ describe('the orders board', () => {
     await page.locator('[data-route="PasscodeRoute"]').waitFor({ state: 'detached' });
     await page.locator('[data-route="OrdersRoute"]:not([hidden])').waitFor();
     // Quick taps: the page's time stands still while they are made.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
     for (let tap = 0; tap < 6; tap++) await tapWhereDrawn(page, page.locator('[data-corner="bottom-left"]'));
     await page.clock.runFor(400);
     await page.locator('[data-route="PasscodeRoute"]:not([hidden])').waitFor();
