@@ -1,4 +1,3 @@
-import { HostDevice } from '../platform/node/host_device.ts';
 import { DisplayUnderTest } from '../tools/display_under_test.ts';
 
 /**
@@ -26,9 +25,6 @@ export async function startBoardDisplay(
   });
   display.pos.setLayout({ usePickupScreen: true, displayRow: 2, displayColumn: 4, displayType: 'landscape' });
   // Unknown, the display would report a failed registration and ask again at every start.
-  display.pos.setTerminalName(
-    new HostDevice({ version: '', dataFolder: display.dataFolder }).deviceId(),
-    'Counter 1',
-  );
+  display.pos.setTerminalName(display.deviceId, 'Counter 1');
   return display;
 }

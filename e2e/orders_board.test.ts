@@ -14,25 +14,20 @@ const SIGNED_IN = signedInTo(POS_HOST, { audioSpeak: true });
 const session = useDisplaySession();
 let display: DisplayUnderTest | undefined;
 
+/** A display with these settings whose service already runs, as after a boot. */
+const startDisplay = (settings: Record<string, unknown> = SIGNED_IN): Promise<DisplayUnderTest> =>
+  session.start({ posHost: POS_HOST, deviceIp: DEVICE_IP, settings, serviceRunning: true });
+
 async function openBoard(
   settings: Record<string, unknown> = SIGNED_IN,
   options: { clock?: boolean; layout?: JsonObject } = {},
 ): Promise<Page> {
-  display = await session.start({
-    posHost: POS_HOST,
-    deviceIp: DEVICE_IP,
-    settings,
-    serviceRunning: true,
-  });
+  display = await startDisplay(settings);
   if (options.layout !== undefined) display.pos.setLayout(options.layout);
   const page = await display.open(session.browser, { clock: options.clock ?? false });
   await page.locator('.orders-board').waitFor();
   return page;
 }
-
-/** A signed-in display whose service already runs, as after a boot. */
-const startSignedIn = (): Promise<DisplayUnderTest> =>
-  session.start({ posHost: POS_HOST, deviceIp: DEVICE_IP, settings: SIGNED_IN, serviceRunning: true });
 
 /** The numbers a section shows on its current page, placeholders left out. */
 const numbersIn = (
@@ -82,7 +77,7 @@ describe('the board’s first drawing', () => {
     ],
     ['comes without them when the POS does not answer for them', { kind: 'no-answer' } as const, []],
   ])('%s', async (_, fault, numbers) => {
-    display = await startSignedIn();
+    display = await startDisplay();
     display.pos.createOrder('42');
     display.pos.server.setFault('inProgress', fault);
     const page = await session.browser.newPage({ viewport: { width: 1920, height: 1080 } });
@@ -111,7 +106,7 @@ describe('the board’s first drawing', () => {
 
 describe('the display’s start', () => {
   it('asks for the files it reads first from the page’s head, before its code has come, each once', async () => {
-    display = await startSignedIn();
+    display = await startDisplay();
     const page = await session.browser.newPage({ viewport: { width: 1920, height: 1080 }, locale: 'en-US' });
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Network.enable');
@@ -229,7 +224,7 @@ describe('the orders board', () => {
   });
 
   it('asks again every 30 s for a picture that could not be loaded', async () => {
-    display = await startSignedIn();
+    display = await startDisplay();
     display.pos.server.setFault('picture', { kind: 'status', status: 503 });
     const page = await display.open(session.browser, { clock: true });
     await page.locator('.orders-picture').waitFor();
@@ -297,7 +292,7 @@ describe('the orders board', () => {
   });
 
   it('stays a white page after a failed settings download, its corners still counting taps', async () => {
-    display = await startSignedIn();
+    display = await startDisplay();
     display.pos.server.setFault('data', { kind: 'status', status: 500 });
     const page = await display.open(session.browser, { clock: true });
     await page.locator('.orders-board').waitFor();

@@ -5,7 +5,6 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { projectFolder } from '../bin/project_folder.ts';
-import { HostDevice } from '../platform/node/host_device.ts';
 import { runningService } from '../platform/node/service_record.ts';
 import { BackOfficeSimulator } from '../simulators/back_office_simulator.ts';
 import { PosSimulator } from '../simulators/pos_simulator.ts';
@@ -97,8 +96,7 @@ describe('the sign-in', () => {
     const page = await openFresh();
     await typeWhereDrawn(page, page.locator('input[name="userName"]'), 'demo');
     await keepScreenshot(page, 'sign_in.png');
-    const dataFolder = display?.dataFolder ?? '';
-    display?.pos.setTerminalName(new HostDevice({ version: '', dataFolder }).deviceId(), 'Counter 2');
+    if (display !== undefined) display.pos.setTerminalName(display.deviceId, 'Counter 2');
     await logIn(page, 'demo', 'demo1234');
     // What a person sees after "Log In" is the list of branches, in the middle of the screen.
     const branchList = page.locator('.login-selections-page').nth(0).locator('.selection-list');

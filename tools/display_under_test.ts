@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { serviceRunnerFor } from '../bin/display_start.ts';
 import { PICKUP_DISPLAY_COMMAND } from '../bin/service_command.ts';
+import { HostDevice } from '../platform/node/host_device.ts';
 import type { ServiceRunner } from '../platform/node/service_runner.ts';
 import { type PosAction, posRequest, sendPosRequest } from '../simulators/pos_sender.ts';
 import { PosSimulator } from '../simulators/pos_simulator.ts';
@@ -64,6 +65,11 @@ export class DisplayUnderTest {
     private readonly hostEnvironment: Readonly<Record<string, string>> = {},
   ) {
     this.speechLog = join(dataFolder, 'speech.jsonl');
+  }
+
+  /** The id the host gives this installation (the POS knows a terminal by it). */
+  get deviceId(): string {
+    return new HostDevice({ version: '', dataFolder: this.dataFolder }).deviceId();
   }
 
   /** The running host's process id, for what a benchmark reads of it in /proc. */
