@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { describeError } from '../platform/common/describe_error.ts';
-import { defaultDataFolder } from '../platform/node/app_folders.ts';
 import { HostDevice } from '../platform/node/host_device.ts';
+import { defaultDataFolder } from '../platform/node/user_folders.ts';
 import { BackOfficeSimulator } from '../simulators/back_office_simulator.ts';
 import { PosSimulator } from '../simulators/pos_simulator.ts';
 import { ORDER_SERVER_PORT } from '../src/models/service_ports.ts';

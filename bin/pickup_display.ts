@@ -2,7 +2,7 @@ import { isIP } from 'node:net';
 import { userInfo } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { defaultDataFolder } from '../platform/node/app_folders.ts';
+import { defaultDataFolder } from '../platform/node/user_folders.ts';
 import type { PosAction } from '../simulators/pos_sender.ts';
 import { FOLLOW_PAGE_PORT, ORDER_SERVER_PORT } from '../src/models/service_ports.ts';
 import { FLAVORS, type Flavor } from './page_folders.ts';
@@ -340,9 +340,8 @@ async function main(argv: string[]): Promise<void> {
   }
 }
 
-try {
-  await main(process.argv.slice(2));
-} catch (error) {
+/** Says why the command could not run, for the person who typed it, and ends with its code. */
+function fail(error: unknown): void {
   // parseArgs reports unknown or malformed options as TypeErrors with a code.
   if (error instanceof UsageError || (error instanceof TypeError && 'code' in error)) {
     process.stderr.write(`pickup-display: ${error.message}\n\n${USAGE}`);
@@ -357,5 +356,13 @@ try {
     process.stderr.write(`pickup-display: could not start: ${error.message}\n`);
     process.exit(1);
   }
-  throw error;
+  // Anything else ends the process as an uncaught error, not as a rejection, which the host and
+  // the service only log once their start has begun.
+  process.nextTick(() => {
+    throw error;
+  });
 }
+
+// Not awaited at the top: `start` runs from a CommonJS build (see tools/command_build.ts), which
+// has no top-level await.
+void main(process.argv.slice(2)).catch(fail);

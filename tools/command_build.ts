@@ -17,7 +17,9 @@ const START_COMMAND_FOLDER = join('dist', 'command-start');
  *   holds about 6 MiB less than the compiled sources module by module.
  * - Into one file, for `start`, which a box runs at every boot: node's module loader takes a
  *   lookup, a read and a link for each file, 10 to 25 ms of the display's start for the score of
- *   them that the host needs; the code it does not run is hardly more than its text.
+ *   them that the host needs; the code it does not run is hardly more than its text. As CommonJS,
+ *   which node runs as a script with V8's compiled code kept between starts (bin/code_cache.ts);
+ *   node 20 keeps none for a module.
  */
 export async function buildCommand(): Promise<void> {
   const root = projectFolder();
@@ -31,7 +33,8 @@ export async function buildCommand(): Promise<void> {
     ...common,
     output: {
       dir: join(root, START_COMMAND_FOLDER),
-      format: 'esm',
+      entryFileNames: '[name].cjs',
+      format: 'cjs',
       sourcemap: true,
       cleanDir: true,
       codeSplitting: false,

@@ -1,17 +1,8 @@
 import { createHash } from 'node:crypto';
 import { lstatSync, mkdirSync } from 'node:fs';
-import { homedir, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-
-const APP_FOLDER = 'pickup-display';
-
-/** The user's configuration folder for the display: its settings live here between runs. */
-export function defaultDataFolder(env: NodeJS.ProcessEnv = process.env): string {
-  if (process.platform === 'win32' && env.APPDATA) return join(env.APPDATA, APP_FOLDER);
-  if (process.platform === 'darwin') return join(homedir(), 'Library', 'Application Support', APP_FOLDER);
-  const configHome = env.XDG_CONFIG_HOME || join(homedir(), '.config');
-  return join(configHome, APP_FOLDER);
-}
+import { APP_FOLDER } from './user_folders.ts';
 
 /** The longest socket path the folder may lead to: the system's limit is about 108 bytes. */
 const MAX_SOCKET_FOLDER = 64;

@@ -1,0 +1,101 @@
+import { spawnSync } from 'node:child_process';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { cacheFileOf } from './code_cache.ts';
+import { projectFolder } from './project_folder.ts';
+
+/** A CommonJS file that says where it runs from, with what a module has. */
+const SCRIPT = `
+const { basename } = require('node:path');
+process.stdout.write(basename(__filename) + ' in ' + basename(__dirname) + ' ' + typeof module.exports + '\\n');
+`;
+
+/*
+ * Each run in a process of its own, as each start of the display is: within one, V8 finds a
+ * source it has compiled before in its own memory, and never looks at the cache.
+ */
+const LOADER = pathToFileURL(join(projectFolder(), 'dist', 'bin', 'code_cache.js')).href;
+
+describe('runWithCodeCache', () => {
+  let folder: string;
+  let script: string;
+  let cacheFolder: string;
+  /** What each run of the script printed. */
+  let runs: string[];
+
+  beforeEach(() => {
+    folder = mkdtempSync(join(tmpdir(), 'pickup-display-code-cache-'));
+    script = join(folder, 'start.cjs');
+    writeFileSync(script, SCRIPT);
+    cacheFolder = join(folder, 'cache');
+    runs = [];
+  });
+  afterEach(() => rmSync(folder, { recursive: true, force: true }));
+
+  /**
+   * Runs the script once, its compiled code kept at once (or, `atExit`, only when the process
+   * ends, long before the time to keep it); whether it was taken from the cache.
+   */
+  function run(atExit = false): boolean {
+    const program = `const { runWithCodeCache } = await import(${JSON.stringify(LOADER)});
+const run = runWithCodeCache(${JSON.stringify(script)}, ${JSON.stringify(cacheFolder)}, ${atExit ? 600_000 : 0});
+${atExit ? '' : 'await run.kept;'}
+process.stdout.write(String(run.fromCache));`;
+    const child = spawnSync(process.execPath, ['--input-type=module', '-e', program], { encoding: 'utf8' });
+    expect(child.stderr).toBe('');
+    const [ran, fromCache] = child.stdout.split('\n');
+    runs.push(ran ?? '');
+    return fromCache === 'true';
+  }
+
+  it('runs the file as a CommonJS module, keeps its compiled code for this user alone, and takes it at the next run', () => {
+    expect(run()).toBe(false);
+    const cacheFile = cacheFileOf(script, cacheFolder);
+    expect(statSync(cacheFile).mode & 0o777).toBe(0o600);
+    expect(statSync(cacheFolder).mode & 0o777).toBe(0o700);
+    expect(run()).toBe(true);
+    const ran = `start.cjs in ${basename(folder)} object`;
+    expect(runs).toEqual([ran, ran]);
+  });
+
+  it('keeps the compiled code as the process ends, and does not keep it alive for the cache', () => {
+    expect(run(true)).toBe(false);
+    expect(run(true)).toBe(true);
+  });
+
+  it('compiles afresh, and keeps new code, when what is kept is broken or of another source', () => {
+    run();
+    const cacheFile = cacheFileOf(script, cacheFolder);
+    writeFileSync(cacheFile, Buffer.from('not compiled code at all'));
+    expect(run()).toBe(false);
+    expect(run()).toBe(true);
+    writeFileSync(script, `${SCRIPT}\nmodule.exports.more = 1;\n`);
+    expect(run()).toBe(false);
+    expect(run()).toBe(true);
+    expect(runs).toHaveLength(5);
+  });
+
+  it.each([
+    // Nothing is kept there from then on: it could be replaced again.
+    ['its folder can be written by others', () => chmodSync(cacheFolder, 0o777), false],
+    // Replaced by a file of this user's own.
+    ['its file can be written by others', () => chmodSync(cacheFileOf(script, cacheFolder), 0o666), true],
+  ])('does not take compiled code that someone else could have written: %s', (_case, open, takenAfter) => {
+    run();
+    open();
+    expect(run()).toBe(false);
+    expect(run()).toBe(takenAfter);
+    expect(runs).toHaveLength(3);
+  });
+
+  it('runs the file all the same when the cache cannot be written', () => {
+    writeFileSync(cacheFolder, 'a file where the folder would be');
+    expect(run()).toBe(false);
+    expect(run()).toBe(false);
+    expect(readFileSync(cacheFolder, 'utf8')).toBe('a file where the folder would be');
+    expect(runs).toHaveLength(2);
+  });
+});
