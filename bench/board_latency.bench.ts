@@ -240,7 +240,8 @@ try {
   await page.waitForFunction(
     () => document.querySelectorAll('.orders-section')[1]?.querySelector('.order-number') !== null,
   );
-  const full = await paintLatencies(display, page, Math.min(ORDERS, 100), 'f');
+  // As many as with the lists empty: a p99 of a hundred is only the second slowest of them.
+  const full = await paintLatencies(display, page, ORDERS, 'f');
   await holdPages(false);
   await watch(true);
   await page.waitForTimeout(6_000); // at least one page change of both full sections
