@@ -1,7 +1,8 @@
 /*
  * How long a display takes from `pickup-display start` to its board painted, on a page whose
  * CPU is throttled 4× (a small box's cores), against a bare Preact page served by a bare
- * node:http process and loaded in the same browser the same way, in the same run:
+ * node:http process and loaded the same way, in the same run, each in Chromium on a profile of its
+ * own kept on disk as the kiosk window's is:
  *
  *   npm run bench:start      (BENCH_ROUNDS rounds, 5 by default; the medians are printed)
  *
@@ -15,7 +16,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { projectFolder } from '../bin/project_folder.ts';
-import { launchChromium } from '../tools/chromium.ts';
+import { launchChromiumWithProfile } from '../tools/chromium.ts';
 import { type DisplayUnderTest, freePort } from '../tools/display_under_test.ts';
 import { startBoardDisplay } from './board_display.ts';
 import { median } from './statistics.ts';
@@ -154,10 +155,10 @@ async function displayStart(
 const bareFolder = await buildBarePage();
 const barePort = await freePort();
 const display = await startBoardDisplay(POS_HOST, DEVICE_IP);
-const browser = await launchChromium();
-// Each its own browser profile, kept from start to start, as the kiosk window keeps its own.
-const bareContext = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
-const boardContext = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+// Each its own browser profile on disk, kept from start to start, as the kiosk window keeps its own.
+const profiles = mkdtempSync(join(tmpdir(), 'pickup-display-bench-profiles-'));
+const bareContext = await launchChromiumWithProfile(join(profiles, 'bare'), { width: 1920, height: 1080 });
+const boardContext = await launchChromiumWithProfile(join(profiles, 'board'), { width: 1920, height: 1080 });
 const barePaint = await watchForPaint(bareContext, '#bare');
 const boardPaint = await watchForPaint(
   boardContext,
@@ -177,9 +178,11 @@ try {
     board.push(await displayStart(boardContext, boardPaint, display));
   }
 } finally {
-  await browser.close();
+  await bareContext.close();
+  await boardContext.close();
   await display.stop();
   rmSync(join(bareFolder, '..'), { recursive: true, force: true });
+  rmSync(profiles, { recursive: true, force: true });
 }
 console.log(`start-up to the board painted, page CPU throttled ${THROTTLE}×, median of ${ROUNDS}`);
 console.log(
