@@ -190,6 +190,27 @@ describe('the orders board', () => {
     await expect.poll(() => numbersIn(page, 'preparing')).toEqual(firstPage);
   });
 
+  it('pages both sections on one beat: one that begins to page after the other changes with it', async () => {
+    const page = await openBoard({ ...SIGNED_IN, audioSpeak: false }, { clock: true });
+    for (let number = 1; number <= 9; number++) await display?.send('preparing', String(number));
+    await expect.poll(async () => (await numbersIn(page, 'preparing')).length).toBe(8);
+    await page.clock.runFor(3_000);
+    for (let number = 101; number <= 109; number++) await display?.send('ready', String(number));
+    await expect.poll(async () => (await numbersIn(page, 'ready')).length).toBe(8);
+    // The first beat, 5 s after the preparing list began to page: the ready list has shown its
+    // first page for 2 s only, and keeps it.
+    await page.clock.runFor(2_000);
+    await expect.poll(() => numbersIn(page, 'preparing')).toEqual(['1']);
+    expect(await numbersIn(page, 'ready')).toHaveLength(8);
+    // Not 5 s after its own start, on a timer of its own, but at the next beat, with the other.
+    await page.clock.runFor(3_000);
+    expect(await numbersIn(page, 'ready')).toHaveLength(8);
+    expect(await numbersIn(page, 'preparing')).toEqual(['1']);
+    await page.clock.runFor(2_000);
+    await expect.poll(() => numbersIn(page, 'ready')).toEqual(['101']);
+    expect(await numbersIn(page, 'preparing')).toHaveLength(8);
+  });
+
   it('starts again from the first page once the list has shrunk to one page, when it grows again', async () => {
     const page = await openBoard(SIGNED_IN, { clock: true });
     for (let number = 1; number <= 9; number++) await display?.send('preparing', String(number));

@@ -1,11 +1,19 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { nextPageIndex, PAGE_INTERVAL, pageIndexInRange } from './order_grid.ts';
+import { onPageBeat } from './page_beat.ts';
+
+/**
+ * A section that begins to page while another one does joins the other's beat: its first page is
+ * then shown at least this long (ms), and at most a beat longer than the others.
+ */
+const FIRST_PAGE_AT_LEAST = PAGE_INTERVAL - 1_000;
 
 /**
  * The page a section shows, and its page timer: it ticks every 5 s for as long as there is more
- * than one page, and a new list neither restarts nor delays it, so that in a rush of changes
- * every page still has its turn. A new list leaves the page where it was, unless that page no
- * longer exists; then the cycle starts again from the first page.
+ * than one page, on the beat that every section of the board pages on, and a new list neither
+ * restarts nor delays it, so that in a rush of changes every page still has its turn. A new list
+ * leaves the page where it was, unless that page no longer exists; then the cycle starts again
+ * from the first page.
  */
 export function usePageCycle(pageCount: number): [number, (index: number) => void] {
   const [index, setIndex] = useState(0);
@@ -15,14 +23,13 @@ export function usePageCycle(pageCount: number): [number, (index: number) => voi
   const paging = pageCount > 1;
   useEffect(() => {
     if (!paging) return undefined;
-    const timer = setInterval(
-      () =>
-        setIndex((current) =>
-          nextPageIndex(pageIndexInRange(current, latestCount.current), latestCount.current),
-        ),
-      PAGE_INTERVAL,
-    );
-    return () => clearInterval(timer);
+    const firstTickAfter = performance.now() + FIRST_PAGE_AT_LEAST;
+    return onPageBeat(() => {
+      if (performance.now() < firstTickAfter) return;
+      setIndex((current) =>
+        nextPageIndex(pageIndexInRange(current, latestCount.current), latestCount.current),
+      );
+    });
   }, [paging]);
   const shown = pageIndexInRange(index, pageCount);
   // A list that shrank past the page shown starts the cycle again for good: grown again, it must
