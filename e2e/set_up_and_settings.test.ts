@@ -319,7 +319,8 @@ describe('the administration from a keyboard or a remote, and a new server', () 
     // The field is cleared for the next try; the screen stays.
     expect(await page.locator('.passcode-field').textContent()).toBe('');
     for (const digit of PASSCODE ?? '') await page.keyboard.press(digit);
-    expect(await page.locator('.passcode-refused').textContent()).toBe('');
+    // Drawn in a task after the keys' own: looked at until then.
+    await expect.poll(() => page.locator('.passcode-refused').textContent()).toBe('');
     await page.keyboard.press('Enter');
     await page.locator('[data-route="SettingRoute"]:not([hidden])').waitFor();
   });
