@@ -30,8 +30,8 @@ export const cacheFileOf = (file: string, cacheFolder: string): string =>
  * Runs the CommonJS file `file` as `require` would, with V8's compiled code kept between runs in
  * `cacheFolder`: node 20 compiles every function of a script afresh at each start, at its first
  * call, where a start with the cache takes them ready (11 to 13 ms of the 140 that the display's
- * host takes to start here, more on a small box). When the cache had none, or V8 refused what it had, the code
- * is kept once the start has run for a while or when the process ends, if sooner.
+ * host takes to start here, more on a small box). When the cache had none, or V8 refused what it
+ * had, the code is kept once the start has run for a while or when the process ends, if sooner.
  * The cache is read only when this user alone can have written it (its file and its folder are
  * this user's, and no one else may write in the folder): compiled code runs as the display does.
  * A cache that cannot be read or written only makes the next start slower.
