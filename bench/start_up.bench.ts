@@ -169,10 +169,13 @@ const board: number[] = [];
 try {
   // An order in progress at the POS: the board is painted once it shows it.
   display.pos.createOrder('42');
-  // A first start of each warms the caches (the disk's, and the browser's of the page and its
-  // compiled code), as a box that has run before has them warm.
-  await bareStart(bareContext, barePaint, bareFolder, barePort);
-  await displayStart(boardContext, boardPaint, display);
+  // Two starts of each warm the caches (the disk's, node's of the host's code, and the browser's
+  // of the page and of its compiled code, which Chromium keeps from a script's second load on),
+  // as a box that has run before has them warm.
+  for (let warming = 0; warming < 2; warming++) {
+    await bareStart(bareContext, barePaint, bareFolder, barePort);
+    await displayStart(boardContext, boardPaint, display);
+  }
   for (let round = 0; round < ROUNDS; round++) {
     bare.push(await bareStart(bareContext, barePaint, bareFolder, barePort));
     board.push(await displayStart(boardContext, boardPaint, display));
