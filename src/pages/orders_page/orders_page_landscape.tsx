@@ -104,6 +104,7 @@ export function OrdersPageLandscapeImage({ setting }: { setting: PickupScreenSet
   const [shownNumber, setShownNumber] = useState<string | undefined>(undefined);
   const drawnHead = useRef<{ order: Order | undefined } | undefined>(undefined);
   const picture = usePictureRetry(setting.imageUrl);
+  const boardDrawn = useDrawnOnce();
   const qrCode = useBoardQrCode();
   // Right after each drawing, in the same frame: the number is on screen as its turn begins.
   useLayoutEffect(() => {
@@ -114,7 +115,7 @@ export function OrdersPageLandscapeImage({ setting }: { setting: PickupScreenSet
   });
   return (
     <div class="orders-picture" style={{ width: `${PICTURE_SHARE * W}px`, height: `${H}px` }}>
-      {!picture.failed && (
+      {boardDrawn && !picture.failed && (
         <img key={picture.attempt} src={setting.imageUrl} alt="" onError={picture.fail} draggable={false} />
       )}
       {shownNumber !== undefined && (
@@ -150,6 +151,18 @@ export const PICTURE_RETRY = 30_000;
  * POS restarting, the network down a moment) is asked for again every 30 s, and at once when
  * the POS gives another address, so that the picture area does not stay blank all day.
  */
+/**
+ * Whether this view has been drawn once. The picture comes a frame after the numbers: the page
+ * reads a picture as it arrives, an SVG one and its text on the page's own thread, and on a slow
+ * box that held the board's first drawing back by as long.
+ */
+function useDrawnOnce(): boolean {
+  const [drawn, setDrawn] = useState(false);
+  // Effects run once the browser has drawn the frame.
+  useEffect(() => setDrawn(true), []);
+  return drawn;
+}
+
 function usePictureRetry(url: string | undefined): { failed: boolean; attempt: number; fail: () => void } {
   // The address that failed: another one is drawn at once. (A flag reset by an effect when the
   // address changed lost a failure that came before the board's first effects ran, as a POS

@@ -45,8 +45,8 @@ describe('LocalSettingService', () => {
 
     const writesBefore = store.writes;
     service.setTerminalName('T1');
-    // Stored again, but nobody is told of an equal record.
-    expect(store.writes).toBe(writesBefore + 1);
+    // An equal record is neither stored again nor told.
+    expect(store.writes).toBe(writesBefore);
     service.setServerIp('192.168.1.20');
     service.setDeviceId('dev-1');
     expect(published.map((setting) => [setting.terminalName, setting.serverIp, setting.deviceId])).toEqual([

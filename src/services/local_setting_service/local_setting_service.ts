@@ -53,7 +53,16 @@ export class LocalSettingService extends Notifier<LocalSetting> {
   /** Changes one field of the stored record (not of the holder's state), then publishes what is stored. */
   private setField(change: LocalSettingFields): void {
     const storage = this.storage;
-    storage.localSetting = storage.localSetting.copyWith(change);
+    const stored = storage.localSetting;
+    const changed = stored.copyWith(change);
+    // Each start sets the version, the address, the device id and the terminal's name again,
+    // most often to what is stored: that is no write (a round trip to the host, in the middle
+    // of the board's start) and nothing to tell.
+    if (changed.equals(stored)) {
+      this.state = stored;
+      return;
+    }
+    storage.localSetting = changed;
     this.state = storage.localSetting;
   }
 }
