@@ -139,6 +139,7 @@ async function displayStart(
   context: BrowserContext,
   nextPaint: () => Promise<number>,
   display: DisplayUnderTest,
+  keepOpen = 0,
 ): Promise<number> {
   await display.stopHost();
   const started = now();
@@ -148,9 +149,13 @@ async function displayStart(
   const painted = nextPaint();
   await page.goto(display.url);
   const paintedAt = await painted;
+  await new Promise((resolve) => setTimeout(resolve, keepOpen));
   await page.close();
   return paintedAt - started;
 }
+
+/** How long a warming start's board stays open: past the second after which it records the device. */
+const WARMING_BOARD_OPEN = 2_000;
 
 const bareFolder = await buildBarePage();
 const barePort = await freePort();
@@ -171,10 +176,11 @@ try {
   display.pos.createOrder('42');
   // Two starts of each warm the caches (the disk's, node's of the host's code, and the browser's
   // of the page and of its compiled code, which Chromium keeps from a script's second load on),
-  // as a box that has run before has them warm.
+  // and have the display record itself (its version, address, id and terminal), as a box that
+  // has run before has them.
   for (let warming = 0; warming < 2; warming++) {
     await bareStart(bareContext, barePaint, bareFolder, barePort);
-    await displayStart(boardContext, boardPaint, display);
+    await displayStart(boardContext, boardPaint, display, WARMING_BOARD_OPEN);
   }
   for (let round = 0; round < ROUNDS; round++) {
     bare.push(await bareStart(bareContext, barePaint, bareFolder, barePort));

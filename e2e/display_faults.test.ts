@@ -106,13 +106,14 @@ describe('the display keeps working when its parts fail', () => {
       await display.send('preparing', round);
       await expect.poll(() => preparingNumbers(page)).toContain(round);
     }
+    // The display asks for its terminal's name a moment after its start.
+    await expect.poll(() => display.output).toContain('answer too large');
     const stillRunning = await Promise.race([
       display.hostExit().then((code) => `ended with ${code}`),
       new Promise((resolve) => setTimeout(() => resolve('running'), 500)),
     ]);
     expect(stillRunning).toBe('running');
-    expect(display.storedSettings().terminalName).toBeNull();
-    expect(display.output).toContain('answer too large');
+    expect(display.storedSettings().terminalName ?? null).toBeNull();
   }, 60_000);
 
   it('shows the board within 10 s of a POS that was down when it opened answering again', async () => {

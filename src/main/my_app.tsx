@@ -75,6 +75,13 @@ function themeStyle(theme: Theme): Record<string, string> {
   };
 }
 
+/**
+ * ms after the start that the display's own records are asked for. Asked at once, their answers,
+ * which the host has at hand, came in ahead of the POS's for the board, and a slow box read them
+ * all before it drew the board.
+ */
+const DEVICE_RECORDS_DELAY = 1_000;
+
 /** What runs while the app is up, started once, in this order, none waited for. */
 function startOnce(
   platform: Platform,
@@ -84,6 +91,18 @@ function startOnce(
   // On this platform the notification, battery and alarm permissions count as granted.
   void ForegroundTask.startForegroundTask(platform);
   void InitService.init(platform);
+  platform.clock.setTimeout(
+    () => recordTheDevice(platform, localSettingService, terminalService),
+    DEVICE_RECORDS_DELAY,
+  );
+}
+
+/** The display's own records, each stored as its answer comes: terminal, version, address, id. */
+function recordTheDevice(
+  platform: Platform,
+  localSettingService: LocalSettingService,
+  terminalService: TerminalService,
+): void {
   void terminalService.registerTerminal();
   const { device } = platform;
   void device.version().then((version) => localSettingService.setVersionNumber(version));
