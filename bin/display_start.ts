@@ -4,7 +4,7 @@ import { parseEnvFile } from '../platform/common/env_file.ts';
 import type { LineSink } from '../platform/common/line_sink.ts';
 import { AsyncLineWriter } from '../platform/node/async_line_writer.ts';
 import { DisplayHost } from '../platform/node/display_host.ts';
-import { hostSpeechEngine } from '../platform/node/espeak_speech_engine.ts';
+import { type EspeakSpeechEngine, hostSpeechEngine } from '../platform/node/espeak_speech_engine.ts';
 import { HostSpeech } from '../platform/node/host_speech.ts';
 import { findBrowser, KioskWindow } from '../platform/node/kiosk_window.ts';
 import { runningService } from '../platform/node/service_record.ts';
@@ -103,8 +103,12 @@ export async function startDisplay(options: StartOptions): Promise<void> {
   process.on('unhandledRejection', (reason) =>
     out.writeLine(`pickup-display: unhandled rejection: ${String(reason)}`),
   );
-  // Looked for while the host starts: the page asks for it only once loaded.
-  const engine = hostSpeechEngine(out);
+  // Looked for once the page's address is out: the look runs a program, and the spawn held the
+  // host's start back by as long; the page asks for it only once loaded.
+  let lookForEngine = (): void => undefined;
+  const engine = new Promise<EspeakSpeechEngine | undefined>((resolve) => {
+    lookForEngine = () => resolve(hostSpeechEngine(out));
+  });
   const runner = serviceRunnerFor(dataFolder, options.servicePort, options.followPort);
   await replaceOutdatedService(runner, dataFolder, out);
   let window: KioskWindow | undefined;
@@ -145,9 +149,11 @@ export async function startDisplay(options: StartOptions): Promise<void> {
     );
     // Whoever waits for the address gets it now, not with the next batch of the log.
     await out.flush();
+    lookForEngine();
     return;
   }
   out.writeLine(`pickup-display: the display runs at ${host.origin}, in a full-screen ${browser} window`);
   window = new KioskWindow(browser, host.url, join(dataFolder, 'browser-profile'), out);
   window.open();
+  lookForEngine();
 }
