@@ -114,6 +114,23 @@ function compiledWithTheScript(): Plugin {
 }
 
 /**
+ * Vite's helper that preloads what a screen opened later imports asks the browser, as the page
+ * loads, whether it has `modulepreload`: a look that took a slow box's start 5 ms. Every Chromium
+ * since 66 has it.
+ */
+function chromiumHasModulePreload(): Plugin {
+  const detection = /\/\* @__PURE__ \*\/ \(function detectScriptRel\(\) \{[\s\S]*?\n\}\)\(\)/;
+  return {
+    name: 'pickup-display-chromium-has-modulepreload',
+    transform(code, id) {
+      if (id !== '\0vite/preload-helper.js') return undefined;
+      if (!detection.test(code)) throw new Error('Vite’s preload helper no longer looks as it did');
+      return code.replace(detection, "'modulepreload'");
+    },
+  };
+}
+
+/**
  * The page's head script (src/main/page_head.ts), compiled and written into the page itself,
  * right after its charset: run as the head is read, before the style sheets (which a script
  * waits for) and long before the page's own code has come and run.
@@ -169,7 +186,13 @@ export function pageBuildConfig(flavor: Flavor, more: Plugin[] = []): InlineConf
     define: flavorDefinition(flavor),
     // The production form of JSX: no source file and line on every element the page makes.
     oxc: { jsx: { runtime: 'automatic', importSource: 'preact', development: false } },
-    plugins: [packagedAssets(flavor), headScript(flavor), compiledWithTheScript(), ...more],
+    plugins: [
+      packagedAssets(flavor),
+      headScript(flavor),
+      chromiumHasModulePreload(),
+      compiledWithTheScript(),
+      ...more,
+    ],
     build: {
       outDir: pageFolderOf(flavor),
       emptyOutDir: true,
