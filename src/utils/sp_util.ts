@@ -17,6 +17,8 @@ export class SpUtil {
   private static readonly instances = new WeakMap<Platform, SpUtil>();
   private store: KeyValueStore | undefined;
   private opened: Promise<SpUtil> | undefined;
+  /** By key, one each: the keys are the few that the code reads. */
+  private readonly lastReads = new Map<string, LastRead>();
 
   private constructor() {}
 
@@ -65,11 +67,29 @@ export class SpUtil {
     return json;
   }
 
-  /** The value read from the object stored under `key`, or `defaultValue` when nothing is stored. */
+  /**
+   * The value read from the object stored under `key`, or `defaultValue` when nothing is stored.
+   * The board reads its settings at every drawing: a text is parsed and checked once, and the
+   * value read from it kept until the text changes (values read so are not to be changed).
+   */
   getObj<T>(key: string, read: (json: JsonObject) => T, defaultValue: T): T {
+    const text = this.store?.getString(key);
+    const last = this.lastReads.get(key);
+    if (text !== undefined && last !== undefined && last.text === text && last.read === read)
+      return last.value as T;
     const json = this.getObjectAwait(key);
-    return json === undefined ? defaultValue : read(json);
+    if (json === undefined) return defaultValue;
+    const value = read(json);
+    if (text !== undefined) this.lastReads.set(key, { text, read, value });
+    return value;
   }
+}
+
+/** The last value read from a key's text, and the reader that read it. */
+interface LastRead {
+  readonly text: string;
+  readonly read: (json: JsonObject) => unknown;
+  readonly value: unknown;
 }
 
 function isJsonWritable(value: JsonWritable | JsonValue): value is JsonWritable {
