@@ -26,8 +26,6 @@ export async function main(): Promise<void> {
   ]);
   const { bridge, receivingPort, platform, speechKnown } = setUpPagePlatform(window.location);
   await Promise.all([pageFiles, SpUtil.getInstance(platform), speechKnown]);
-  void enterFullScreen();
-  void lockLandscape();
   // The receiving end of the service's messages, replacing any earlier registration of the name.
   bridge
     .registerPort(TASK_PORT_NAME, (message) => receivingPort.receive(message))
@@ -40,4 +38,8 @@ export async function main(): Promise<void> {
     </ContainerContext.Provider>,
     root,
   );
+  // After the first render, which sends the board's requests: in a kiosk window, which fills
+  // the screen already, the browser refuses both, each refusal a slow box's millisecond.
+  void enterFullScreen();
+  void lockLandscape();
 }
