@@ -149,7 +149,7 @@ async function displayStart(
   const painted = nextPaint();
   await page.goto(display.url);
   const paintedAt = await painted;
-  await new Promise((resolve) => setTimeout(resolve, keepOpen));
+  if (keepOpen > 0) await new Promise((resolve) => setTimeout(resolve, keepOpen));
   await page.close();
   return paintedAt - started;
 }

@@ -147,11 +147,6 @@ const POPUP_TEXT_WIDTH = 291 - 24;
 export const PICTURE_RETRY = 30_000;
 
 /**
- * Whether the picture failed to load, and which attempt at it is drawn. A failed picture (the
- * POS restarting, the network down a moment) is asked for again every 30 s, and at once when
- * the POS gives another address, so that the picture area does not stay blank all day.
- */
-/**
  * Whether this view has been drawn once. The picture comes a frame after the numbers: the page
  * reads a picture as it arrives, an SVG one and its text on the page's own thread, and on a slow
  * box that held the board's first drawing back by as long.
@@ -163,6 +158,11 @@ function useDrawnOnce(): boolean {
   return drawn;
 }
 
+/**
+ * Whether the picture failed to load, and which attempt at it is drawn. A failed picture (the
+ * POS restarting, the network down a moment) is asked for again every 30 s, and at once when
+ * the POS gives another address, so that the picture area does not stay blank all day.
+ */
 function usePictureRetry(url: string | undefined): { failed: boolean; attempt: number; fail: () => void } {
   // The address that failed: another one is drawn at once. (A flag reset by an effect when the
   // address changed lost a failure that came before the board's first effects ran, as a POS
