@@ -1,5 +1,5 @@
 import { lstatSync, mkdirSync, readFileSync, renameSync, type Stats, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import Module, { createRequire } from 'node:module';
 import { basename, dirname, join } from 'node:path';
 import { Script } from 'node:vm';
 import { hashValues } from '../platform/common/hash.ts';
@@ -43,7 +43,11 @@ export function runWithCodeCache(
 ): CodeCacheRun {
   const cacheFile = cacheFileOf(file, cacheFolder);
   const cachedData = readCache(cacheFile, cacheFolder);
-  const script = new Script(asCommonJsModule(readFileSync(file, 'utf8')), { filename: file, cachedData });
+  const script = new Script(
+    // In the function that node's `require` wraps a CommonJS file in.
+    Module.wrap(readFileSync(file, 'utf8')),
+    { filename: file, cachedData },
+  );
   const fromCache = cachedData !== undefined && !script.cachedDataRejected;
   const kept = fromCache ? Promise.resolve() : keepWhenCompiled(script, cacheFile, cacheFolder, keepAfter);
   const module = { exports: {} };
@@ -82,10 +86,6 @@ function keepWhenCompiled(
     process.once('exit', keep);
   });
 }
-
-/** `source` in the function that node's `require` wraps a CommonJS file in. */
-const asCommonJsModule = (source: string): string =>
-  `(function (exports, require, module, __filename, __dirname) { ${source}\n})`;
 
 function readCache(cacheFile: string, cacheFolder: string): Buffer | undefined {
   try {
