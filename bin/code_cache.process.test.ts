@@ -2,7 +2,6 @@ import { spawnSync } from 'node:child_process';
 import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cacheFileOf } from './code_cache.ts';
 import { projectFolder } from './project_folder.ts';
@@ -17,7 +16,7 @@ process.stdout.write(basename(__filename) + ' in ' + basename(__dirname) + ' ' +
  * Each run in a process of its own, as each start of the display is: within one, V8 finds a
  * source it has compiled before in its own memory, and never looks at the cache.
  */
-const LOADER = pathToFileURL(join(projectFolder(), 'dist', 'bin', 'code_cache.js')).href;
+const LOADER = join(projectFolder(), 'dist', 'command-start', 'code_cache.cjs');
 
 describe('runWithCodeCache', () => {
   let folder: string;
@@ -40,11 +39,11 @@ describe('runWithCodeCache', () => {
    * ends, long before the time to keep it); whether it was taken from the cache.
    */
   function run(atExit = false): boolean {
-    const program = `const { runWithCodeCache } = await import(${JSON.stringify(LOADER)});
+    // As the command's entry runs it: required, from CommonJS.
+    const program = `const { runWithCodeCache } = require(${JSON.stringify(LOADER)});
 const run = runWithCodeCache(${JSON.stringify(script)}, ${JSON.stringify(cacheFolder)}, ${atExit ? 600_000 : 0});
-${atExit ? '' : 'await run.kept;'}
-process.stdout.write(String(run.fromCache));`;
-    const child = spawnSync(process.execPath, ['--input-type=module', '-e', program], { encoding: 'utf8' });
+${atExit ? '' : 'run.kept.then(() => '}process.stdout.write(String(run.fromCache))${atExit ? '' : ')'};`;
+    const child = spawnSync(process.execPath, ['-e', program], { encoding: 'utf8' });
     expect(child.stderr).toBe('');
     const [ran, fromCache] = child.stdout.split('\n');
     runs.push(ran ?? '');

@@ -141,7 +141,7 @@ export function install(options: InstallOptions): string[] {
       'install needs root: run it with sudo (or give --root DIR to write the files only)',
     );
   const node = process.execPath;
-  const command = join(projectFolder(), 'bin', 'pickup-display.mjs');
+  const command = join(projectFolder(), 'bin', 'pickup-display.cjs');
   const files: Array<[string, string, number]> = [
     [UNIT_PATH, serviceUnit(options, node, command), 0o644],
     [SESSION_SCRIPT_PATH, sessionScript(options, node, command), 0o755],

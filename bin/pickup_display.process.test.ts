@@ -213,12 +213,18 @@ describe('pickup-display service', () => {
     expect(await service.stop()).toBe(0);
   });
 
-  it('refuses options it does not know, with its usage', () => {
-    const command = fileURLToPath(new URL('./pickup-display.mjs', import.meta.url));
-    const result = spawnSync(process.execPath, [command, 'service', '--port', 'many'], { encoding: 'utf8' });
-    expect(result.status).toBe(2);
-    expect(result.stderr).toMatch(
-      /--port must be a number from 0 to 65535, not many[\s\S]*Usage: pickup-display/,
-    );
-  });
+  // The boot files of an installation made before the CommonJS entry run the ES module one.
+  it.each(['pickup-display.cjs', 'pickup-display.mjs'])(
+    'refuses options it does not know, with its usage (%s)',
+    (entry) => {
+      const command = fileURLToPath(new URL(`./${entry}`, import.meta.url));
+      const result = spawnSync(process.execPath, [command, 'service', '--port', 'many'], {
+        encoding: 'utf8',
+      });
+      expect(result.status).toBe(2);
+      expect(result.stderr).toMatch(
+        /--port must be a number from 0 to 65535, not many[\s\S]*Usage: pickup-display/,
+      );
+    },
+  );
 });

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { projectFolder } from './project_folder.ts';
 
 /** The `pickup-display` command of this installation. */
-export const PICKUP_DISPLAY_COMMAND = join(projectFolder(), 'bin', 'pickup-display.mjs');
+export const PICKUP_DISPLAY_COMMAND = join(projectFolder(), 'bin', 'pickup-display.cjs');
 
 /**
  * The command line that runs the background service of `dataFolder` on `port`, with its

@@ -357,7 +357,7 @@ describe('the demo', () => {
   it('runs the whole road: sign-in, branch, a found server, an order announced on the board; and ends clean', async () => {
     const dataFolder = mkdtempSync(join(tmpdir(), 'demo-e2e-'));
     const demo = spawn(process.execPath, [
-      join(projectFolder(), 'bin', 'pickup-display.mjs'),
+      join(projectFolder(), 'bin', 'pickup-display.cjs'),
       'demo',
       '--no-browser',
       '--data-dir',
@@ -425,7 +425,7 @@ describe('the demo', () => {
 describe('a production install, without the development tools', () => {
   /** Runs the installed command until it prints `ready`; yields it and what it printed. */
   async function runUntil(tree: string, args: string[], ready: RegExp) {
-    const child = spawn(process.execPath, [join(tree, 'bin', 'pickup-display.mjs'), ...args]);
+    const child = spawn(process.execPath, [join(tree, 'bin', 'pickup-display.cjs'), ...args]);
     let output = '';
     for (const stream of [child.stdout, child.stderr])
       stream.setEncoding('utf8').on('data', (text: string) => {

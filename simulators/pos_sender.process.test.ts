@@ -42,7 +42,7 @@ describe('pickup-display pos', () => {
   // Asynchronously: the display stand-in answers from this very process.
   const run = (...args: string[]): Promise<{ status: number | null; stdout: string; stderr: string }> =>
     new Promise((resolve) => {
-      const command = [join(projectFolder(), 'bin/pickup-display.mjs'), 'pos', ...args];
+      const command = [join(projectFolder(), 'bin/pickup-display.cjs'), 'pos', ...args];
       execFile(process.execPath, command, (error, stdout, stderr) => {
         const status = error === null ? 0 : typeof error.code === 'number' ? error.code : null;
         resolve({ status, stdout, stderr });

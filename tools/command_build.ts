@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { type BuildOptions, build } from 'rolldown';
 import { projectFolder } from '../bin/project_folder.ts';
 
-/** Where the `pickup-display` command runs from: bin/pickup-display.mjs imports its entry. */
+/** Where the `pickup-display` command runs from: bin/pickup-display.cjs imports its entry. */
 const COMMAND_FOLDER = join('dist', 'command');
 /** The same command in one file, which `pickup-display start` runs (see below). */
 const START_COMMAND_FOLDER = join('dist', 'command-start');
@@ -19,7 +19,8 @@ const START_COMMAND_FOLDER = join('dist', 'command-start');
  *   lookup, a read and a link for each file, 10 to 25 ms of the display's start for the score of
  *   them that the host needs; the code it does not run is hardly more than its text. As CommonJS,
  *   which node runs as a script with V8's compiled code kept between starts (bin/code_cache.ts);
- *   node 20 keeps none for a module.
+ *   node 20 keeps none for a module. The runner of that file is packed beside it, as CommonJS
+ *   too: bin/pickup-display.cjs requires it without node's ES module loader.
  */
 export async function buildCommand(): Promise<void> {
   const root = projectFolder();
@@ -39,6 +40,13 @@ export async function buildCommand(): Promise<void> {
       cleanDir: true,
       codeSplitting: false,
     },
+  });
+  // What runs that file with its compiled code kept, as CommonJS too, beside it.
+  await build({
+    input: join(root, 'bin', 'code_cache.ts'),
+    platform: 'node',
+    logLevel: 'warn',
+    output: { file: join(root, START_COMMAND_FOLDER, 'code_cache.cjs'), format: 'cjs', sourcemap: true },
   });
 }
 
