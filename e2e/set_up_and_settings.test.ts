@@ -425,7 +425,10 @@ describe('the demo', () => {
 describe('a production install, without the development tools', () => {
   /** Runs the installed command until it prints `ready`; yields it and what it printed. */
   async function runUntil(tree: string, args: string[], ready: RegExp) {
-    const child = spawn(process.execPath, [join(tree, 'bin', 'pickup-display.cjs'), ...args]);
+    // Its start's compiled code kept in the tree, not in this user's cache, one more file each run.
+    const child = spawn(process.execPath, [join(tree, 'bin', 'pickup-display.cjs'), ...args], {
+      env: { ...process.env, XDG_CACHE_HOME: join(tree, 'cache') },
+    });
     let output = '';
     for (const stream of [child.stdout, child.stderr])
       stream.setEncoding('utf8').on('data', (text: string) => {
