@@ -164,8 +164,8 @@ interface Connection {
   readonly socket: Socket;
   /** The registration's socket that the name pointed to when this connection was made. */
   readonly target: string;
-  /** The messages since the last write, written together. */
-  pending: string;
+  /** The messages since the last write, encoded and written together. */
+  pending: PortMessage[];
 }
 
 /**
@@ -175,7 +175,9 @@ interface Connection {
  * word. A receiver that stops reading is sent no more than 16 MiB; what is dropped past that is
  * counted, and each burst of drops told in one line. Sending never waits and never fails. The
  * messages go out at the end of the event loop's turn, and on a busy service at most once a
- * millisecond, each batch in one write: system calls are what a message costs.
+ * millisecond, each batch in one write: system calls are what a message costs. A message is
+ * encoded when its batch is written, after the answers of the turn that sent it, and so must not
+ * change once sent.
  */
 export class NamedPortSender {
   private readonly connections = new Map<string, Connection>();
@@ -220,7 +222,7 @@ export class NamedPortSender {
       return;
     }
     if (this.burst !== undefined) this.endBurst();
-    connection.pending += `${JSON.stringify(message)}\n`;
+    connection.pending.push(message);
     this.scheduleWrite();
   }
 
@@ -267,9 +269,12 @@ export class NamedPortSender {
   };
 
   private flush(connection: Connection): void {
-    if (connection.pending === '' || connection.socket.destroyed) return;
-    connection.socket.write(connection.pending);
-    connection.pending = '';
+    const messages = connection.pending;
+    if (messages.length === 0 || connection.socket.destroyed) return;
+    connection.pending = [];
+    let text = '';
+    for (const message of messages) text += `${JSON.stringify(message)}\n`;
+    connection.socket.write(text);
   }
 
   private lookUp(name: string): string | undefined {
@@ -293,7 +298,7 @@ export class NamedPortSender {
     const socket = createConnection(join(this.folder, target));
     // The sender must not keep a process alive that has nothing else to do.
     socket.unref();
-    const connection: Connection = { socket, target, pending: '' };
+    const connection: Connection = { socket, target, pending: [] };
     const forget = (): void => {
       if (this.connections.get(name) === connection) this.connections.delete(name);
       socket.destroy();

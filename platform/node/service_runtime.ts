@@ -52,6 +52,8 @@ export async function runService(entry: ServiceEntryPoint, options: ServiceRunOp
   const out = log ?? new AsyncLineWriter(process.stdout);
   const err = log ?? new AsyncLineWriter(process.stderr);
   const exit = async (code: number): Promise<never> => {
+    // The request log makes the lines of a turn at its end: those of this one first.
+    await new Promise((resolve) => setImmediate(resolve));
     await Promise.all([out.flush(), err.flush()]);
     process.exit(code);
   };

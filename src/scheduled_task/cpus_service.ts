@@ -1,8 +1,8 @@
 import type { ServiceRuntime, TaskHandler } from '../../platform/common/foreground_task.ts';
 import { pipeline } from '../../platform/common/http_pipeline.ts';
 import { Router } from '../../platform/common/http_router.ts';
-import { logRequests } from '../../platform/common/request_logger.ts';
 import { type RunningHttpServer, serveHttp } from '../../platform/node/http_server.ts';
+import { logRequests } from '../../platform/node/request_logger.ts';
 import { OrderController, type Relay } from '../controllers/order_controller.ts';
 import { FollowPageService, type FollowPageServiceOptions } from '../follow_page/follow_page_service.ts';
 import { CaseInsensitiveMiddleware } from '../http/middleware/case_insensitive_middleware.ts';

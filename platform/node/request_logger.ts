@@ -1,6 +1,6 @@
-import { errorResponse, type HttpRequest, type Middleware } from './http_pipeline.ts';
-import type { LineSink } from './line_sink.ts';
-import { cutForLog } from './log_text.ts';
+import { errorResponse, type HttpRequest, type Middleware } from '../common/http_pipeline.ts';
+import type { LineSink } from '../common/line_sink.ts';
+import { cutForLog } from '../common/log_text.ts';
 
 export interface RequestLoggerOptions {
   /** Wall-clock time, milliseconds since the epoch, for the line's time stamp. */
@@ -9,19 +9,39 @@ export interface RequestLoggerOptions {
   readonly monotonic?: () => number;
 }
 
+/** A request whose answer is known, until its line is made. */
+interface Answered {
+  readonly request: HttpRequest;
+  readonly startedAt: number;
+  readonly elapsed: number;
+  readonly status: number;
+}
+
 /**
  * Writes one line per request once its answer is known: time, elapsed time, method, status, and
- * the path with its query (its first 200 characters). A handler's failure is logged with the status the server answers it
- * with, and passed on.
+ * the path with its query (its first 200 characters). A handler's failure is logged with the
+ * status the server answers it with, and passed on. The lines of a turn of the event loop are
+ * made at its end, once its answers are written: made before, each line held its answer back,
+ * and a busy POS waited for the service's log.
  */
 export function logRequests(sink: LineSink, options: RequestLoggerOptions = {}): Middleware {
   const now = options.now ?? Date.now;
   const monotonic = options.monotonic ?? (() => performance.now());
   const timeStamp = cachedTimeStamp();
+  let answered: Answered[] = [];
+  const writeLines = (): void => {
+    const lines = answered;
+    answered = [];
+    for (const { request, startedAt, elapsed, status } of lines) {
+      const target = cutForLog(request.query === '' ? request.path : `${request.path}?${request.query}`);
+      sink.writeLine(
+        `${timeStamp(startedAt)}\t${elapsed.toFixed(3)}ms\t${request.method}\t[${status}]\t${target}`,
+      );
+    }
+  };
   const write = (request: HttpRequest, startedAt: number, started: number, status: number): void => {
-    const target = cutForLog(request.query === '' ? request.path : `${request.path}?${request.query}`);
-    const elapsed = (monotonic() - started).toFixed(3);
-    sink.writeLine(`${timeStamp(startedAt)}\t${elapsed}ms\t${request.method}\t[${status}]\t${target}`);
+    if (answered.length === 0) setImmediate(writeLines);
+    answered.push({ request, startedAt, elapsed: monotonic() - started, status });
   };
   return (inner) => (request) => {
     const startedAt = now();
