@@ -44,6 +44,18 @@ describe('named ports', () => {
     expect(messages).toEqual(sent);
   });
 
+  it('drops a message that is no JSON, saying so, and delivers the others of its batch', async () => {
+    const lines: string[] = [];
+    sender = new NamedPortSender(folder, { writeLine: (line) => lines.push(line) });
+    const messages = await receiver();
+    sender.send('orders', 'before');
+    sender.send('orders', { id: 1n } as unknown as PortMessage);
+    sender.send('orders', 'after');
+    await until(() => messages.length === 2);
+    expect(messages).toEqual(['before', 'after']);
+    expect(lines).toEqual([expect.stringMatching(/^named port: dropped a message that is not JSON: /)]);
+  });
+
   it('drops messages without a word while no port has the name', async () => {
     expect(() => sender.send('orders', 'removeAll')).not.toThrow();
     const messages = await receiver();

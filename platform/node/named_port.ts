@@ -273,7 +273,14 @@ export class NamedPortSender {
     if (messages.length === 0 || connection.socket.destroyed) return;
     connection.pending = [];
     let text = '';
-    for (const message of messages) text += `${JSON.stringify(message)}\n`;
+    for (const message of messages) {
+      try {
+        text += `${JSON.stringify(message)}\n`;
+      } catch (error) {
+        // Encoded in a timer, not in the sender's call: a message that is no JSON must not end the process.
+        this.log?.writeLine(`named port: dropped a message that is not JSON: ${String(error)}`);
+      }
+    }
     connection.socket.write(text);
   }
 
