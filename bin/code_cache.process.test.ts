@@ -42,7 +42,7 @@ describe('runWithCodeCache', () => {
     // As the command's entry runs it: required, from CommonJS.
     const program = `const { runWithCodeCache } = require(${JSON.stringify(LOADER)});
 const run = runWithCodeCache(${JSON.stringify(script)}, ${JSON.stringify(cacheFolder)}, ${atExit ? 600_000 : 0});
-${atExit ? '' : 'run.kept.then(() => '}process.stdout.write(String(run.fromCache))${atExit ? '' : ')'};`;
+${atExit ? 'Promise.resolve()' : 'run.kept'}.then(() => process.stdout.write(String(run.fromCache)));`;
     const child = spawnSync(process.execPath, ['-e', program], { encoding: 'utf8' });
     expect(child.stderr).toBe('');
     const [ran, fromCache] = child.stdout.split('\n');

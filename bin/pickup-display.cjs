@@ -24,17 +24,10 @@ const isMissing = (error, path) =>
   (error?.code === 'ENOENT' && error.path === path);
 
 if (start) {
-  let runWithCodeCache;
   try {
-    ({ runWithCodeCache } = require(codeCache));
+    require(codeCache).runWithCodeCache(startBuild);
   } catch (error) {
-    if (isMissing(error, codeCache)) notBuilt();
-    throw error;
-  }
-  try {
-    runWithCodeCache(startBuild);
-  } catch (error) {
-    if (isMissing(error, startBuild)) notBuilt();
+    if (isMissing(error, codeCache) || isMissing(error, startBuild)) notBuilt();
     throw error;
   }
 } else {

@@ -281,7 +281,7 @@ export class NamedPortSender {
         this.log?.writeLine(`named port: dropped a message that is not JSON: ${String(error)}`);
       }
     }
-    connection.socket.write(text);
+    if (text !== '') connection.socket.write(text);
   }
 
   private lookUp(name: string): string | undefined {

@@ -39,7 +39,7 @@ export function logRequests(sink: LineSink, options: RequestLoggerOptions = {}):
       );
     }
   };
-  const write = (request: HttpRequest, startedAt: number, started: number, status: number): void => {
+  const recordAnswer = (request: HttpRequest, startedAt: number, started: number, status: number): void => {
     if (answered.length === 0) setImmediate(writeLines);
     answered.push({ request, startedAt, elapsed: monotonic() - started, status });
   };
@@ -48,11 +48,11 @@ export function logRequests(sink: LineSink, options: RequestLoggerOptions = {}):
     const started = monotonic();
     return inner(request).then(
       (answer) => {
-        write(request, startedAt, started, answer.status);
+        recordAnswer(request, startedAt, started, answer.status);
         return answer;
       },
       (error: unknown) => {
-        write(request, startedAt, started, errorResponse(error).status);
+        recordAnswer(request, startedAt, started, errorResponse(error).status);
         throw error;
       },
     );
