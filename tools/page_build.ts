@@ -90,13 +90,15 @@ function packagedAssets(flavor: Flavor): Plugin {
 }
 
 /**
- * Chromium compiles a function when it is first called, at every start, and keeps in its code
- * cache only what was compiled with the script: nearly all of the board's code runs during its
- * start, which on a slow box then compiles one function at a time. This hint, which works only
- * as the script's first line, has the entry's functions compiled with it, and so taken from the
- * cache from the second start on. The screens loaded later keep compiling as they are used.
- * (The file keeps the name made from its code: the hint changes how the code is compiled, not
- * what it does.)
+ * Chromium compiles a function when it is first called, on the page's main thread: nearly all of
+ * the board's code runs during its start, which on a slow box then stops at one function after
+ * another. This hint, which works only as the script's first line, has the entry's functions
+ * compiled with the script, on the thread that reads it as it streams in, before the page needs
+ * them. It is every start's gain: Chromium (156) makes a code cache of a module script but never
+ * takes it again, as its fetch of the script off the main thread drops it, so each start
+ * compiles the script afresh. The screens loaded later keep compiling as they are used. (The
+ * file keeps the name made from its code: the hint changes how the code is compiled, not what
+ * it does.)
  */
 function compiledWithTheScript(): Plugin {
   return {
