@@ -128,7 +128,8 @@ export class BridgeClient {
       return;
     }
     if (frame.kind === 'port') {
-      this.portListeners.get(frame.name)?.(frame.message);
+      const listener = this.portListeners.get(frame.name);
+      if (listener !== undefined) for (const message of frame.messages) deliverPortMessage(listener, message);
       return;
     }
     if (frame.kind === 'welcome') {
@@ -142,5 +143,14 @@ export class BridgeClient {
     this.pending.delete(frame.id);
     if (frame.kind === 'result') call.resolve(frame.result);
     else call.reject(new BridgeError(frame.message));
+  }
+}
+
+/** One message of a frame to its listener: a message it fails on leaves the rest of the frame to it. */
+function deliverPortMessage(listener: (message: PortMessage) => void, message: PortMessage): void {
+  try {
+    listener(message);
+  } catch (error) {
+    console.error('bridge: a port message could not be handled:', error);
   }
 }

@@ -20,7 +20,7 @@ export const BRIDGE_HOST_FRAME = v.variant(
     v.object({
       kind: v.literal('port'),
       name: v.string(),
-      message: v.custom<PortMessage>(isPortMessage),
+      messages: v.array(v.custom<PortMessage>(isPortMessage)),
     }),
   ],
   'not a frame of the bridge',

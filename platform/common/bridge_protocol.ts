@@ -78,7 +78,12 @@ export type BridgeHostFrame =
   | ({ readonly kind: 'welcome' } & BridgeWelcome)
   | { readonly kind: 'result'; readonly id: number; readonly result: unknown }
   | { readonly kind: 'error'; readonly id: number; readonly message: string }
-  | { readonly kind: 'port'; readonly name: string; readonly message: PortMessage };
+  | {
+      readonly kind: 'port';
+      readonly name: string;
+      /** The messages that came from the port together, in the order they were sent. */
+      readonly messages: readonly PortMessage[];
+    };
 
 /** The path of the bridge on the host, and the query key of its per-run token. */
 export const BRIDGE_PATH = '/bridge';

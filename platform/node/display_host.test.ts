@@ -66,7 +66,8 @@ function connect(
 /** A bridge client for the tests: calls, and the port messages pushed to it. */
 async function page(): Promise<{
   call(method: string, params?: object): Promise<unknown>;
-  pushed: unknown[];
+  /** The port messages pushed to it, one list per frame. */
+  pushed: unknown[][];
   /** The welcome frames received, each as the host sent it. */
   welcomes: BridgeWelcome[];
   close(): void;
@@ -74,11 +75,11 @@ async function page(): Promise<{
   // Listening before it opens: the host's welcome comes with the handshake's answer.
   const socket = new WebSocket(bridgeUrl(), { headers: { Origin: host.origin } });
   const waiting = new Map<number, (frame: BridgeHostFrame) => void>();
-  const pushed: unknown[] = [];
+  const pushed: unknown[][] = [];
   const welcomes: BridgeWelcome[] = [];
   socket.on('message', (data) => {
     const frame = JSON.parse(String(data)) as BridgeHostFrame;
-    if (frame.kind === 'port') pushed.push(frame.message);
+    if (frame.kind === 'port') pushed.push([...frame.messages]);
     else if (frame.kind === 'welcome')
       welcomes.push({ store: frame.store, speechAvailable: frame.speechAvailable });
     else waiting.get(frame.id)?.(frame);
@@ -366,7 +367,7 @@ describe('the bridge', () => {
     client.close();
   });
 
-  it('hands the service’s messages to the page that registered last', async () => {
+  it('hands the service’s messages to the page that registered last, those sent together in one frame', async () => {
     const first = await page();
     const second = await page();
     await first.call('port.register', { name: 'foreground_task' });
@@ -376,7 +377,10 @@ describe('the bridge', () => {
     sender.send('foreground_task', 'removeAll');
     await expect
       .poll(() => second.pushed)
-      .toEqual([{ id: '1', orderNumber: '1', orderStatus: 'ready', readyTime: null }, 'removeAll']);
+      .toEqual([[{ id: '1', orderNumber: '1', orderStatus: 'ready', readyTime: null }, 'removeAll']]);
+    sender.send('foreground_task', 'removeAll');
+    await expect.poll(() => second.pushed.length).toBe(2);
+    expect(second.pushed[1]).toEqual(['removeAll']);
     expect(first.pushed).toEqual([]);
     sender.close();
     first.close();

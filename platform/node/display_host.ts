@@ -347,12 +347,26 @@ export class DisplayHost {
   /** The page's receiving port: replaces any earlier registration under the name, this page's too. */
   private async register(name: string, socket: WebSocket): Promise<void> {
     const earlier = this.registrations.get(name);
+    // The messages of one read from the port (the service writes at most once a millisecond)
+    // go to the page in one frame: sent one by one, a flood of orders was a task each on the
+    // page's main thread, so many that the board drew no frame for up to 80 ms.
+    let together: PortMessage[] | undefined;
+    const sendTogether = (): void => {
+      const messages = together ?? [];
+      together = undefined;
+      if (socket.readyState === socket.OPEN) send(socket, { kind: 'port', name, messages });
+    };
     const port = await registerPortWithName(
       runtimeFolderFor(this.options.dataFolder),
       name,
       (message: PortMessage) => {
         this.work++;
-        if (socket.readyState === socket.OPEN) send(socket, { kind: 'port', name, message });
+        if (together === undefined) {
+          together = [];
+          // Once the read's messages are all delivered: they are delivered one after the other.
+          queueMicrotask(sendTogether);
+        }
+        together.push(message);
       },
       this.options.log,
     );
