@@ -175,8 +175,8 @@ try {
   // An order in progress at the POS: the board is painted once it shows it.
   display.pos.createOrder('42');
   // Two starts of each warm the caches (the disk's, node's of the host's code, and the browser's
-  // of the page's files), and have the display record itself (its version, address, id and terminal), as a box that
-  // has run before has them.
+  // of the page's files), and have the display record itself (its version, address, id and
+  // terminal), as a box that has run before has them.
   for (let warming = 0; warming < 2; warming++) {
     await bareStart(bareContext, barePaint, bareFolder, barePort);
     await displayStart(boardContext, boardPaint, display, WARMING_BOARD_OPEN);

@@ -36,8 +36,8 @@ export function launchChromium(): Promise<Browser> {
 /**
  * Chromium as `launchChromium` starts it, but on the profile in `profileFolder`, kept on disk as
  * the kiosk window keeps its own: its caches stay from one start of a page to the next as on a
- * display. (In a context of `launchChromium`'s, a browser's
- * context kept in memory, the board started 130 ms later, 4× throttled.)
+ * display. (In a context of `launchChromium`'s, a browser's context kept in memory, the board
+ * started 130 ms later, 4× throttled.)
  */
 export function launchChromiumWithProfile(
   profileFolder: string,

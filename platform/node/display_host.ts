@@ -349,12 +349,13 @@ export class DisplayHost {
     const earlier = this.registrations.get(name);
     // The messages of one read from the port (the service writes at most once a millisecond)
     // go to the page in one frame: sent one by one, a flood of orders was a task each on the
-    // page's main thread, so many that the board drew no frame for up to 80 ms.
+    // page's main thread, so many that the board drew no frame for up to 67 ms.
     let together: PortMessage[] | undefined;
     const sendTogether = (): void => {
-      const messages = together ?? [];
+      const messages = together;
       together = undefined;
-      if (socket.readyState === socket.OPEN) send(socket, { kind: 'port', name, messages });
+      if (messages !== undefined && socket.readyState === socket.OPEN)
+        send(socket, { kind: 'port', name, messages });
     };
     const port = await registerPortWithName(
       runtimeFolderFor(this.options.dataFolder),
