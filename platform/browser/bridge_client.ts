@@ -67,7 +67,10 @@ export class BridgeClient {
     });
   }
 
-  /** Receives the messages of the named port `name` through the host, replacing its earlier listener. */
+  /**
+   * Receives the messages of the named port `name` through the host, replacing its earlier
+   * listener, which must not throw: the messages that came together go to it in one turn.
+   */
   async registerPort(name: string, listener: (message: PortMessage) => void): Promise<void> {
     this.portListeners.set(name, listener);
     await this.call('port.register', { name });
@@ -129,7 +132,7 @@ export class BridgeClient {
     }
     if (frame.kind === 'port') {
       const listener = this.portListeners.get(frame.name);
-      if (listener !== undefined) for (const message of frame.messages) deliverPortMessage(listener, message);
+      if (listener !== undefined) for (const message of frame.messages) listener(message);
       return;
     }
     if (frame.kind === 'welcome') {
@@ -143,14 +146,5 @@ export class BridgeClient {
     this.pending.delete(frame.id);
     if (frame.kind === 'result') call.resolve(frame.result);
     else call.reject(new BridgeError(frame.message));
-  }
-}
-
-/** One message of a frame to its listener: a message it fails on leaves the rest of the frame to it. */
-function deliverPortMessage(listener: (message: PortMessage) => void, message: PortMessage): void {
-  try {
-    listener(message);
-  } catch (error) {
-    console.error('bridge: a port message could not be handled:', error);
   }
 }
