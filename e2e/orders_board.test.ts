@@ -65,6 +65,14 @@ describe('the display opens', () => {
     await page.locator('[data-route="OrdersRoute"]:not([hidden])').waitFor();
     await expect.poll(() => display?.pos.registeredDisplays().size).toBe(1);
     expect([...(display?.pos.registeredDisplays().values() ?? [])]).toEqual([DEVICE_IP]);
+    // Of its own files, the page asked only for those it has: no 404 at each start.
+    const refused = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => (entry as PerformanceResourceTiming).responseStatus >= 400)
+        .map((entry) => entry.name),
+    );
+    expect(refused).toEqual([]);
   });
 });
 

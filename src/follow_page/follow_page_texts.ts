@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { isJsonObject, type JsonObject } from '../../platform/common/json.ts';
-import { chooseTranslationLocale, translationFilesOf } from '../main/translation_locale.ts';
+import { chooseTranslationLocale, translationFileOf } from '../main/translation_locale.ts';
 import type { FollowPageTexts } from './follow_page_assets.ts';
 
 /** The page's own English, for a translation file that lacks a text or cannot be read. */
@@ -46,15 +46,15 @@ export class FollowPageTextsByLanguage {
   }
 
   private async load(locale: string, language: string): Promise<FollowPageTexts> {
-    for (const file of translationFilesOf(locale)) {
-      try {
-        const json: unknown = JSON.parse(await readFile(join(this.projectFolder, file), 'utf8'));
-        return textsFrom(json, language);
-      } catch {
-        // Not there, or not a translation file: the next one, then English.
-      }
+    try {
+      const json: unknown = JSON.parse(
+        await readFile(join(this.projectFolder, translationFileOf(locale)), 'utf8'),
+      );
+      return textsFrom(json, language);
+    } catch {
+      // Not there, or not a translation file: English.
+      return ENGLISH;
     }
-    return ENGLISH;
   }
 }
 

@@ -8,10 +8,10 @@ import { bridgeAddressOf } from '../../platform/browser/bridge_address.ts';
 import { fetchAssetsEarly } from '../../platform/browser/early_assets.ts';
 import { openBridgeEarly } from '../../platform/browser/opening_bridge.ts';
 import { EnvUtils } from '../utils/env_utils.ts';
-import { chooseTranslationLocale, translationFilesOf } from './translation_locale.ts';
+import { chooseTranslationLocale, translationFileOf } from './translation_locale.ts';
 
 openBridgeEarly(bridgeAddressOf(location));
 fetchAssetsEarly([
-  ...translationFilesOf(chooseTranslationLocale(navigator.language)),
+  translationFileOf(chooseTranslationLocale(navigator.language)),
   EnvUtils.getEnvFileByFlavor(),
 ]);

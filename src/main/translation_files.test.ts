@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { projectFolder } from '../../bin/project_folder.ts';
+import { PACKAGED_TRANSLATIONS } from './translation_locale.ts';
 
 const folder = join(projectFolder(), 'assets', 'i18n');
 
@@ -23,6 +24,14 @@ describe('the translation files', () => {
       expect(keysOf(read(name)).sort()).toEqual(english);
     },
   );
+
+  it('are those the page knows it has', () => {
+    expect(
+      readdirSync(folder)
+        .map((name) => name.replace(/\.json$/, ''))
+        .sort(),
+    ).toEqual([...PACKAGED_TRANSLATIONS].sort());
+  });
 
   it('cover the keys the board shows', () => {
     expect(english).toEqual(expect.arrayContaining(['preparing', 'readyToPickUp', 'noOrder']));

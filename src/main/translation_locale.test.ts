@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chooseTranslationLocale, translationFilesOf } from './translation_locale.ts';
+import { chooseTranslationLocale, translationFileOf } from './translation_locale.ts';
 
 describe('chooseTranslationLocale', () => {
   it.each([
@@ -17,9 +17,16 @@ describe('chooseTranslationLocale', () => {
   });
 });
 
-describe('translationFilesOf', () => {
-  it('falls back from a code with "_" to its language only', () => {
-    expect(translationFilesOf('en_US')).toEqual(['assets/i18n/en_US.json', 'assets/i18n/en.json']);
-    expect(translationFilesOf('zh-Hant')).toEqual(['assets/i18n/zh-Hant.json']);
+describe('translationFileOf', () => {
+  it.each([
+    ['en_US', 'assets/i18n/en.json'],
+    ['zh_CH', 'assets/i18n/zh.json'],
+    ['zh-Hant', 'assets/i18n/zh-Hant.json'],
+    ['es-MX', 'assets/i18n/es-MX.json'],
+    // Not packaged and no "_": its own, which then fails to load and the fallback's is taken.
+    ['fr-FR', 'assets/i18n/fr-FR.json'],
+    ['_US', 'assets/i18n/_US.json'],
+  ])('gives %s the file %s', (code, file) => {
+    expect(translationFileOf(code)).toBe(file);
   });
 });

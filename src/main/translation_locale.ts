@@ -19,12 +19,17 @@ export function chooseTranslationLocale(deviceLocale: string): string {
 }
 
 /**
- * The translation files to try for a locale code, in order: its own, then, for a code with "_",
+ * The translation files that the build packs (assets/i18n), by locale code: the page asks only
+ * for one that is there, not for "en_US" first and "en" after its 404 at every start.
+ */
+export const PACKAGED_TRANSLATIONS: readonly string[] = ['en', 'es-MX', 'zh', 'zh-Hans', 'zh-Hant'];
+
+/**
+ * The translation file of a locale code: its own when it is packaged, else, for a code with "_",
  * the one of the part before it ("en_US" → "en").
  */
-export function translationFilesOf(code: string): string[] {
-  const files = [`assets/i18n/${code}.json`];
+export function translationFileOf(code: string): string {
   const underscore = code.indexOf('_');
-  if (underscore > 0) files.push(`assets/i18n/${code.slice(0, underscore)}.json`);
-  return files;
+  const name = !PACKAGED_TRANSLATIONS.includes(code) && underscore > 0 ? code.slice(0, underscore) : code;
+  return `assets/i18n/${name}.json`;
 }

@@ -1,5 +1,5 @@
 import type { AssetReader } from '../../platform/common/dot_env.ts';
-import { chooseTranslationLocale, FALLBACK_LOCALE, translationFilesOf } from './translation_locale.ts';
+import { chooseTranslationLocale, FALLBACK_LOCALE, translationFileOf } from './translation_locale.ts';
 
 /** The translation file in use and its locale; none before the start-up loads one. */
 let active: { readonly locale: string; readonly texts: object } | undefined;
@@ -13,10 +13,10 @@ let active: { readonly locale: string; readonly texts: object } | undefined;
 export async function setUpTranslations(deviceLocale: string, readAsset: AssetReader): Promise<string> {
   const chosen = chooseTranslationLocale(deviceLocale);
   let locale = chosen;
-  let texts = await loadFirst(translationFilesOf(chosen), readAsset);
+  let texts = await load(translationFileOf(chosen), readAsset);
   if (texts === undefined) {
     locale = FALLBACK_LOCALE;
-    texts = await loadFirst(translationFilesOf(FALLBACK_LOCALE), readAsset);
+    texts = await load(translationFileOf(FALLBACK_LOCALE), readAsset);
     if (texts === undefined)
       throw new Error(`no translation file of ${chosen} or ${FALLBACK_LOCALE} could be loaded`);
   }
@@ -37,22 +37,14 @@ function textAt(key: string): string | undefined {
   return typeof flat === 'string' ? flat : undefined;
 }
 
-/** The first of `files` that loads as a translation file; all are asked for at once. */
-async function loadFirst(files: readonly string[], readAsset: AssetReader): Promise<object | undefined> {
-  const attempts = files.map((file) =>
-    readAsset(file)
-      .then((text): object | undefined => {
-        const json: unknown = JSON.parse(text);
-        return typeof json === 'object' && json !== null && !Array.isArray(json) ? json : undefined;
-      })
-      // Not packaged, or not a translation file: the next one.
-      .catch(() => undefined),
-  );
-  for (const attempt of attempts) {
-    const texts = await attempt;
-    if (texts !== undefined) return texts;
-  }
-  return undefined;
+/** The texts of translation file `file`; none when it cannot be read or is not a translation file. */
+function load(file: string, readAsset: AssetReader): Promise<object | undefined> {
+  return readAsset(file)
+    .then((text): object | undefined => {
+      const json: unknown = JSON.parse(text);
+      return typeof json === 'object' && json !== null && !Array.isArray(json) ? json : undefined;
+    })
+    .catch(() => undefined);
 }
 
 /** The text of `key` in the active translation file; the key itself when the file lacks it. */
