@@ -65,7 +65,8 @@ describe('the display opens', () => {
     await page.locator('[data-route="OrdersRoute"]:not([hidden])').waitFor();
     await expect.poll(() => display?.pos.registeredDisplays().size).toBe(1);
     expect([...(display?.pos.registeredDisplays().values() ?? [])]).toEqual([DEVICE_IP]);
-    // Of its own files, the page asked only for those it has: no 404 at each start.
+    // A second after its start (the registration waits that long), the page has asked for no
+    // file that the display lacks: no 404 at each start.
     const refused = await page.evaluate(() =>
       performance
         .getEntriesByType('resource')
@@ -129,10 +130,7 @@ describe('the display’s start', () => {
     await page.locator('.orders-board').waitFor();
     const pageAddress = `${new URL(display.url).origin}/`;
     expect(asked.filter(({ path }) => !path.startsWith('/assets/images/'))).toEqual(
-      ['/assets/i18n/en_US.json', '/assets/i18n/en.json', '/assets/environments/.env.prod'].map((path) => ({
-        path,
-        by: pageAddress,
-      })),
+      ['/assets/i18n/en.json', '/assets/environments/.env.prod'].map((path) => ({ path, by: pageAddress })),
     );
   });
 });
