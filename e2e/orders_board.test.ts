@@ -133,6 +133,32 @@ describe('the display’s start', () => {
       ['/assets/i18n/en.json', '/assets/environments/.env.prod'].map((path) => ({ path, by: pageAddress })),
     );
   });
+
+  it.each([
+    ['a window smaller than the screen', { width: 1280, height: 720 }, 1],
+    ['a window that fills it, as the kiosk’s does', { width: 1920, height: 1080 }, 0],
+  ])('asks for full screen, once the board is up, in %s', async (_, viewport, asked) => {
+    display = await startDisplay();
+    const page = await session.browser.newPage({ viewport, screen: { width: 1920, height: 1080 } });
+    await page.addInitScript(() => {
+      const asks: number[] = [];
+      Object.assign(window, { fullScreenAsks: asks });
+      Element.prototype.requestFullscreen = () => {
+        asks.push(performance.now());
+        return Promise.reject(new TypeError('Permissions check failed'));
+      };
+    });
+    await page.goto(display.url);
+    await page.locator('.orders-board').waitFor();
+    const boardUpAt = await page.evaluate(() => performance.now());
+    // The page asks a second after its first render.
+    await page.waitForTimeout(1_500);
+    const asks = await page.evaluate(
+      () => (window as unknown as { fullScreenAsks: number[] }).fullScreenAsks,
+    );
+    expect(asks).toHaveLength(asked);
+    for (const at of asks) expect(at).toBeGreaterThan(boardUpAt);
+  });
 });
 
 describe('the orders board', () => {

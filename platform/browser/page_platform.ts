@@ -59,12 +59,17 @@ export const fetchAsset: AssetReader = async (path) => {
   return answer.text();
 };
 
-/** Full screen where the browser allows it; a kiosk window already is. */
+/**
+ * Full screen where the browser allows it. A window that fills the screen already (the kiosk
+ * window) is not asked: the browser would refuse, at a cost of some milliseconds of a slow box.
+ */
 export async function enterFullScreen(): Promise<void> {
+  if (document.fullscreenElement !== null) return;
+  if (window.innerWidth >= screen.width && window.innerHeight >= screen.height) return;
   try {
-    if (document.fullscreenElement === null) await document.documentElement.requestFullscreen();
+    await document.documentElement.requestFullscreen();
   } catch {
-    // Browsers allow it only after a tap; the kiosk window is full screen anyway.
+    // Browsers allow it only after a tap.
   }
 }
 

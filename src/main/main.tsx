@@ -15,6 +15,9 @@ import { SpUtil } from '../utils/sp_util.ts';
 import { MyApp } from './my_app.tsx';
 import { setUpTranslations } from './translations.ts';
 
+/** ms after the first render that the page asks for full screen and the landscape lock. */
+const SCREEN_REQUESTS_DELAY = 1_000;
+
 /** The UI side's start: each facility ready before what needs it, then the root. */
 export async function main(): Promise<void> {
   renderBurstsTogether();
@@ -38,8 +41,10 @@ export async function main(): Promise<void> {
     </ContainerContext.Provider>,
     root,
   );
-  // After the first render, which sends the board's requests: in a kiosk window, which fills
-  // the screen already, the browser refuses both, each refusal a slow box's millisecond.
-  void enterFullScreen();
-  void lockLandscape();
+  // Once the board is up: asked at once, the two took a slow box's page some 7 ms (4× throttled)
+  // just as the POS's first answers came in, which the board then drew as much later.
+  setTimeout(() => {
+    void enterFullScreen();
+    void lockLandscape();
+  }, SCREEN_REQUESTS_DELAY);
 }
