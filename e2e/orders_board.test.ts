@@ -135,9 +135,9 @@ describe('the display’s start', () => {
   });
 
   it.each([
-    ['a window smaller than the screen', { width: 1280, height: 720 }, 1],
-    ['a window that fills it, as the kiosk’s does', { width: 1920, height: 1080 }, 0],
-  ])('in %s, asks for full screen %i time(s), once the board is up', async (_, viewport, asked) => {
+    ['a window smaller than the screen', 1, { width: 1280, height: 720 }],
+    ['a window that fills it, as the kiosk’s does', 0, { width: 1920, height: 1080 }],
+  ])('in %s, asks for full screen %i time(s), once the board is up', async (_, asked, viewport) => {
     display = await startDisplay();
     const page = await session.browser.newPage({ viewport, screen: { width: 1920, height: 1080 } });
     await page.addInitScript(() => {
