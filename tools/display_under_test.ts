@@ -13,15 +13,27 @@ import { PosSimulator } from '../simulators/pos_simulator.ts';
 import { SERVICE_OPTIONS } from '../src/scheduled_task/foreground_task.ts';
 import { stopStrayServices } from './stray_services.ts';
 
-/** A port that was free a moment ago, for a service that binds every address. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
+/** The ports below those that Linux gives outgoing connections by default (32768–60999). */
+const TEST_PORTS = { from: 20_000, to: 32_767 };
+
+/**
+ * A port that was free a moment ago, for a service that binds every address. It is taken from
+ * below the ports of outgoing connections: one the system chose, a moment later, for a
+ * connection of another test would take it before the service listened, and fail the test.
+ */
+export async function freePort(): Promise<number> {
+  for (let attempt = 0; attempt < 100; attempt++) {
+    const port = TEST_PORTS.from + Math.floor(Math.random() * (TEST_PORTS.to - TEST_PORTS.from + 1));
+    if (await canListen(port)) return port;
+  }
+  throw new Error(`no free port between ${TEST_PORTS.from} and ${TEST_PORTS.to}`);
+}
+
+function canListen(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
     const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address !== null ? address.port : 0));
-    });
+    server.once('error', () => resolve(false));
+    server.listen(port, '0.0.0.0', () => server.close(() => resolve(true)));
   });
 }
 
@@ -95,17 +107,6 @@ export class DisplayUnderTest {
     }
     // The runner as the host has it, to start the service first or stop it through its record.
     const runner = serviceRunnerFor(dataFolder, servicePort, followPort);
-    if (options.serviceRunning === true) {
-      runner.init(SERVICE_OPTIONS);
-      const started = await runner.startService({
-        serviceId: 666,
-        serviceTypes: [2, 9],
-        notificationTitle: '',
-        notificationText: '',
-        callback: 'onStart',
-      });
-      if (!started.success) throw new Error(started.error);
-    }
     const hostArguments = [
       ...(options.flavor === undefined ? [] : ['--flavor', options.flavor]),
       ...(options.scanPrefix === undefined ? [] : ['--scan-prefix', options.scanPrefix]),
@@ -120,7 +121,25 @@ export class DisplayUnderTest {
       hostArguments,
       options.hostEnvironment,
     );
-    await display.startHost();
+    try {
+      if (options.serviceRunning === true) {
+        runner.init(SERVICE_OPTIONS);
+        const started = await runner.startService({
+          serviceId: 666,
+          serviceTypes: [2, 9],
+          notificationTitle: '',
+          notificationText: '',
+          callback: 'onStart',
+        });
+        if (!started.success) throw new Error(started.error);
+      }
+      await display.startHost();
+    } catch (error) {
+      // Nothing of a display that did not start stays behind: the POS simulator kept its address
+      // from the next test, which then failed as well.
+      await display.stop().catch(() => undefined);
+      throw error;
+    }
     return display;
   }
 
