@@ -41,8 +41,8 @@ export async function main(): Promise<void> {
     </ContainerContext.Provider>,
     root,
   );
-  // A second later, when the board is up: asked at once, the two took a slow box's page some
-  // 7 ms (4× throttled) just as the POS's first answers came in, which it then drew as much later.
+  // A second later, when the board is up: asked at once, the two took a slow box's page 5 to 7 ms
+  // (4× throttled) just as the POS's first answers came in, which it then drew as much later.
   setTimeout(() => {
     void enterFullScreen();
     void lockLandscape();
