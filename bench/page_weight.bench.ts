@@ -4,13 +4,17 @@
  *   npm run bench:page       (also part of npm run bench)
  *
  * 1. The page script that every board loads (its entry chunk), gzipped, against the goal of
- *    40 KB; the chunks it loads only when a feature needs them; and what each dependency costs
- *    (its modules' code as the bundle renders them, gzipped on its own: a share, not a sum).
+ *    40 KB; the page itself (its HTML, which brings the texts its start reads); the chunks it
+ *    loads only when a feature needs them; and what each dependency costs (its modules' code as
+ *    the bundle renders them, gzipped on its own: a share, not a sum).
  * 2. The fonts a board fetches in Chromium: an English board against one in simplified Chinese.
  */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { build, type Plugin } from 'vite';
+import { pageFolderOf } from '../bin/page_folders.ts';
 import { launchChromium } from '../tools/chromium.ts';
 import { pageBuildConfig } from '../tools/page_build.ts';
 import { startBoardDisplay } from './board_display.ts';
@@ -114,6 +118,9 @@ console.log('page weight (prod build, gzip -9)');
 console.log(
   `  page script every board loads: ${kb(entryGzip)} (goal ≤ ${GOAL_KB} KB: ${(entryGzip / 1024 / GOAL_KB).toFixed(2)}×)`,
 );
+// Built by the command that runs this bench: its head brings the texts that the start reads.
+const html = readFileSync(join(pageFolderOf('prod'), 'index.html'), 'utf8');
+console.log(`  the page itself, with its head script and the texts of its start: ${kb(gzipped(html))}`);
 for (const chunk of chunks.filter((other) => !other.entry))
   console.log(
     `  loaded only when needed: ${chunk.name} ${kb(chunk.gzip)} (${[...chunk.modules.keys()].join(', ')})`,

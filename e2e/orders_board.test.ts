@@ -114,25 +114,27 @@ describe('the board’s first drawing', () => {
 });
 
 describe('the display’s start', () => {
-  it('asks for the files it reads first from the page’s head, before its code has come, each once', async () => {
-    display = await startDisplay();
-    const page = await session.browser.newPage({ viewport: { width: 1920, height: 1080 }, locale: 'en-US' });
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Network.enable');
-    // Each request of the page's own files, with the script that asked for it.
-    const asked: { path: string; by: string | undefined }[] = [];
-    cdp.on('Network.requestWillBeSent', ({ request, initiator }) => {
-      const url = new URL(request.url);
-      if (url.pathname.startsWith('/assets/'))
-        asked.push({ path: url.pathname, by: initiator.stack?.callFrames[0]?.url.replace(/\?.*/, '') });
-    });
-    await page.goto(display.url);
-    await page.locator('.orders-board').waitFor();
-    const pageAddress = `${new URL(display.url).origin}/`;
-    expect(asked.filter(({ path }) => !path.startsWith('/assets/images/'))).toEqual(
-      ['/assets/i18n/en.json', '/assets/environments/.env.prod'].map((path) => ({ path, by: pageAddress })),
-    );
-  });
+  it.each([
+    ['en-US', 'Ready to Pick Up'],
+    ['es-MX', 'Listo para recoger'],
+  ])(
+    'in %s, draws its texts from the page itself, asking for no translation or environment file',
+    async (locale, title) => {
+      display = await startDisplay();
+      const page = await session.browser.newPage({ viewport: { width: 1920, height: 1080 }, locale });
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Network.enable');
+      const asked: string[] = [];
+      cdp.on('Network.requestWillBeSent', ({ request }) => {
+        const { pathname } = new URL(request.url);
+        if (pathname.startsWith('/assets/') && !pathname.startsWith('/assets/images/')) asked.push(pathname);
+      });
+      await page.goto(display.url);
+      await page.locator('.orders-board').waitFor();
+      expect(await page.locator('.orders-section-title').first().textContent()).toBe(title);
+      expect(asked).toEqual([]);
+    },
+  );
 
   it.each([
     ['a window smaller than the screen', 1, { width: 1280, height: 720 }],

@@ -135,7 +135,8 @@ function chromiumHasModulePreload(): Plugin {
 /**
  * The page's head script (src/main/page_head.ts), compiled and written into the page itself,
  * right after its charset: run as the head is read, before the style sheets (which a script
- * waits for) and long before the page's own code has come and run.
+ * waits for) and long before the page's own code has come and run. It brings the texts of the
+ * files that the start reads, so that the start asks the server for none of them.
  */
 function headScript(flavor: Flavor): Plugin {
   const charset = '<meta charset="utf-8" />';
@@ -146,12 +147,18 @@ function headScript(flavor: Flavor): Plugin {
         input: join(projectFolder(), 'src', 'main', 'page_head.ts'),
         platform: 'browser',
         logLevel: 'warn',
-        transform: { define: flavorDefinition(flavor) },
+        transform: {
+          define: {
+            ...flavorDefinition(flavor),
+            __PACKAGED_TEXTS__: JSON.stringify(startTextsOf(flavor)),
+          },
+        },
       });
       try {
         const { output } = await bundle.generate({ format: 'iife', minify: true });
         const code = output[0].code.trim();
-        if (!html.includes(charset) || /<\/script/i.test(code))
+        // Either would end the script, or change how the page reads the rest of it.
+        if (!html.includes(charset) || /<\/script|<!--/i.test(code))
           throw new Error('the head script cannot be written into the page');
         return html.replace(charset, `${charset}\n    <script>${code}</script>`);
       } finally {
@@ -159,6 +166,22 @@ function headScript(flavor: Flavor): Plugin {
       }
     },
   };
+}
+
+/**
+ * The texts of the packaged files that the page's start reads, by their path under the page's
+ * folder: every translation file (the device's language chooses one as the page starts) and this
+ * flavour's environment file. The files stay packaged as well: the host reads the environment
+ * file, and a page reads any other file from its server.
+ */
+function startTextsOf(flavor: Flavor): Record<string, string> {
+  const assets = join(projectFolder(), 'assets');
+  const texts: Record<string, string> = {};
+  for (const name of filesUnder(join(assets, 'i18n')))
+    texts[`assets/i18n/${name}`] = readFileSync(join(assets, 'i18n', name), 'utf8');
+  const envFile = `environments/.env.${flavor}`;
+  texts[`assets/${envFile}`] = readFileSync(join(assets, envFile), 'utf8');
+  return texts;
 }
 
 /** What tells the page's code the flavour it was built for (src/config/build_flavor.ts). */

@@ -10,7 +10,7 @@ import {
   BridgeNetworkProbe,
   BridgeSpeechEngine,
 } from './bridge_facilities.ts';
-import { takeEarlyAsset } from './early_assets.ts';
+import { packagedTextOf } from './packaged_texts.ts';
 import { ReceivingPort } from './receiving_port.ts';
 import { WebSpeechEngine } from './web_speech_engine.ts';
 
@@ -52,9 +52,11 @@ export function setUpPagePlatform(location: Location): PagePlatform {
   return { bridge, receivingPort, platform, speechKnown };
 }
 
-/** Reads a packaged asset from the page's own server, or takes what the page's head asked it for. */
+/** Reads a packaged asset: from the page itself when its head brings it, else from the page's server. */
 export const fetchAsset: AssetReader = async (path) => {
-  const answer = await (takeEarlyAsset(path) ?? fetch(`/${path}`));
+  const packaged = packagedTextOf(path);
+  if (packaged !== undefined) return packaged;
+  const answer = await fetch(`/${path}`);
   if (!answer.ok) throw new Error(`${path}: HTTP ${answer.status}`);
   return answer.text();
 };

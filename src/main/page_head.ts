@@ -1,17 +1,15 @@
 /*
  * The page's first script, run by its head before the style sheets and the page's own code have
- * come (the build puts it there, compiled): it opens the bridge and asks for the files that the
- * start reads first, so that a slow box's start finds them there instead of asking for them in
- * turn once its code has run.
+ * come (the build puts it there, compiled): it opens the bridge, so that a slow box's start finds
+ * it open once its code has run, and keeps the texts of the files that the start reads first,
+ * which the build writes into it.
  */
 import { bridgeAddressOf } from '../../platform/browser/bridge_address.ts';
-import { fetchAssetsEarly } from '../../platform/browser/early_assets.ts';
 import { openBridgeEarly } from '../../platform/browser/opening_bridge.ts';
-import { EnvUtils } from '../utils/env_utils.ts';
-import { chooseTranslationLocale, translationFileOf } from './translation_locale.ts';
+import { keepPackagedTexts } from '../../platform/browser/packaged_texts.ts';
+
+// Set by the page's build: the translation files and this flavour's environment file, by path.
+declare const __PACKAGED_TEXTS__: Readonly<Record<string, string>>;
 
 openBridgeEarly(bridgeAddressOf(location));
-fetchAssetsEarly([
-  translationFileOf(chooseTranslationLocale(navigator.language)),
-  EnvUtils.getEnvFileByFlavor(),
-]);
+keepPackagedTexts(__PACKAGED_TEXTS__);
