@@ -1,9 +1,10 @@
 /*
  * The texts of the packaged files that the page's start reads (its translation files, its
  * environment file), which the build writes into the page's head: read from there, the start
- * asks the page's server for none of them. Asked for, they cost a slow box's page some 35 ms of
- * its main thread as it started (4× throttled, the median of 30 starts side by side), the page's
- * first fetch most: each answer came back through the main thread as the page's code began.
+ * asks the page's server for none of them. Asked for, they held a slow box's page back as it
+ * started, the page's first fetch most: each request and each answer took the page's main thread
+ * as its code began (4× throttled, the board was painted 10 to 35 ms sooner without them, at the
+ * medians of runs of 30 and 40 starts side by side).
  */
 
 declare global {
