@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { keepScreenshot } from '../tools/chromium.ts';
 import type { DisplayUnderTest } from '../tools/display_under_test.ts';
 import { signedInTo, useDisplaySession } from './display_session.ts';
+import { drawnText } from './screen_taps.ts';
 
 // This file's POS server and display have loopback addresses of their own.
 const POS_HOST = '127.0.0.46';
@@ -52,15 +53,6 @@ const readySection = (page: Page, arrangement: Arrangement): Locator =>
 
 const numbersIn = (section: Locator): Promise<string[]> =>
   section.locator('.order-number:not(.order-placeholder)').allTextContents();
-
-/** The text of what the screen shows at the middle of `target`, and whether that is `target`. */
-async function drawnText(target: Locator): Promise<string | undefined> {
-  return target.evaluate((element) => {
-    const box = element.getBoundingClientRect();
-    const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-    return top !== null && element.contains(top) ? (element.textContent ?? '') : undefined;
-  });
-}
 
 /** Whether `inner` is drawn wholly inside `outer`. */
 async function isDrawnWithin(inner: Locator, outer: Locator): Promise<boolean> {

@@ -4,7 +4,7 @@ import type { JsonObject } from '../platform/common/json.ts';
 import { keepScreenshot } from '../tools/chromium.ts';
 import type { DisplayUnderTest } from '../tools/display_under_test.ts';
 import { signedInTo, useDisplaySession } from './display_session.ts';
-import { tapWhereDrawn } from './screen_taps.ts';
+import { drawnText, tapWhereDrawn } from './screen_taps.ts';
 
 // This file's POS server and display have loopback addresses of their own.
 const POS_HOST = '127.0.0.30';
@@ -131,7 +131,7 @@ describe('the display’s start', () => {
       });
       await page.goto(display.url);
       await page.locator('.orders-board').waitFor();
-      expect(await page.locator('.orders-section-title').first().textContent()).toBe(title);
+      expect(await drawnText(page.locator('.orders-section-title').first())).toBe(title);
       expect(asked).toEqual([]);
     },
   );

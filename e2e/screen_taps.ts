@@ -32,6 +32,15 @@ export function rendered(page: Page): Promise<void> {
   );
 }
 
+/** The text of `target` when the screen shows it at its middle; none when something else is drawn there. */
+export async function drawnText(target: Locator): Promise<string | undefined> {
+  return target.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return top !== null && element.contains(top) ? (element.textContent ?? '') : undefined;
+  });
+}
+
 /** Whether what the screen shows at the centre of the viewport is `target` or lies inside it. */
 export async function isDrawnAtCentre(page: Page, target: Locator): Promise<boolean> {
   const viewport = page.viewportSize();

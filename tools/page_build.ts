@@ -70,21 +70,15 @@ function packagedAssets(flavor: Flavor): Plugin {
         if (name.endsWith('.woff2'))
           this.emitFile({ type: 'asset', fileName: `fonts/${name}`, source: readFileSync(path) });
       }
-      for (const folder of ['i18n', 'images']) {
-        const base = join(root, 'assets', folder);
-        for (const name of filesUnder(base))
-          this.emitFile({
-            type: 'asset',
-            fileName: `assets/${folder}/${name}`,
-            source: readFileSync(join(base, name)),
-          });
-      }
-      const envFile = `.env.${flavor}`;
-      this.emitFile({
-        type: 'asset',
-        fileName: `assets/environments/${envFile}`,
-        source: readFileSync(join(root, 'assets', 'environments', envFile)),
-      });
+      const images = join(root, 'assets', 'images');
+      for (const name of filesUnder(images))
+        this.emitFile({
+          type: 'asset',
+          fileName: `assets/images/${name}`,
+          source: readFileSync(join(images, name)),
+        });
+      for (const { fileName, path } of startFilesOf(flavor))
+        this.emitFile({ type: 'asset', fileName, source: readFileSync(path) });
     },
   };
 }
@@ -169,20 +163,30 @@ function headScript(flavor: Flavor): Plugin {
 }
 
 /**
- * The texts of the packaged files that the page's start reads, by their path under the page's
- * folder: every translation file (the device's language chooses one as the page starts) and this
- * flavour's environment file. The files stay packaged as well: the host reads the environment
- * file, and a page reads any other file from its server.
+ * The packaged files that the page's start reads, by their path under the page's folder: every
+ * translation file (the device's language chooses one as the page starts) and this flavour's
+ * environment file. Packed as files (the host reads the environment file, and a page reads any
+ * other file from its server), and their texts written into the page's head.
  */
-function startTextsOf(flavor: Flavor): Record<string, string> {
+function startFilesOf(flavor: Flavor): { fileName: string; path: string }[] {
   const assets = join(projectFolder(), 'assets');
-  const texts: Record<string, string> = {};
-  for (const name of filesUnder(join(assets, 'i18n')))
-    texts[`assets/i18n/${name}`] = readFileSync(join(assets, 'i18n', name), 'utf8');
-  const envFile = `environments/.env.${flavor}`;
-  texts[`assets/${envFile}`] = readFileSync(join(assets, envFile), 'utf8');
-  return texts;
+  return [
+    ...filesUnder(join(assets, 'i18n')).map((name) => ({
+      fileName: `assets/i18n/${name}`,
+      path: join(assets, 'i18n', name),
+    })),
+    {
+      fileName: `assets/environments/.env.${flavor}`,
+      path: join(assets, 'environments', `.env.${flavor}`),
+    },
+  ];
 }
+
+/** The texts of the start's files, by their path under the page's folder. */
+const startTextsOf = (flavor: Flavor): Record<string, string> =>
+  Object.fromEntries(
+    startFilesOf(flavor).map(({ fileName, path }) => [fileName, readFileSync(path, 'utf8')]),
+  );
 
 /** What tells the page's code the flavour it was built for (src/config/build_flavor.ts). */
 function flavorDefinition(flavor: Flavor): Record<string, string> {

@@ -19,8 +19,8 @@ export function chooseTranslationLocale(deviceLocale: string): string {
 }
 
 /**
- * The translation files that the build packs (assets/i18n), by locale code: the page asks only
- * for one that is there, not for "en_US" first and "en" after its 404 at every start.
+ * The translation files that the build packs (assets/i18n), by locale code: a code's file is
+ * one that is there ("en" for "en_US": no file is named "en_US").
  */
 export const PACKAGED_TRANSLATIONS: readonly string[] = ['en', 'es-MX', 'zh', 'zh-Hans', 'zh-Hant'];
 
