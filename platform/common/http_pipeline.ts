@@ -14,12 +14,13 @@ export interface HttpRequest {
   header(name: string): string | undefined;
   /**
    * The whole body as text, decoded by the charset that the Content-Type names (UTF-8 when it
-   * names none or one this runtime does not know). Rejects with a PayloadTooLargeError above the
-   * server's limit, and with another error on bytes that are not valid in that charset or when
-   * the client goes away before the body is complete.
+   * names none or one this runtime does not know). The server has read it before the handler is
+   * called. Throws a PayloadTooLargeError above the server's limit, and another error on bytes
+   * that are not valid in that charset or when the client went away before the body was complete:
+   * a handler that never asks for the body answers whatever came with it.
    */
-  readText(): Promise<string>;
-  /** The same request under another path; the body stays the same stream. */
+  text(): string;
+  /** The same request under another path, with the same body. */
   withPath(path: string): HttpRequest;
 }
 
@@ -29,7 +30,12 @@ export interface HttpResponse {
   readonly body: string;
 }
 
-export type Handler = (request: HttpRequest) => Promise<HttpResponse>;
+/**
+ * Handlers answer at once, from the request and its body, which the server has read before: each
+ * route of the service has all it needs then (an order is relayed without waiting for the board),
+ * and a busy POS's orders cost no promise at each stage of the pipeline.
+ */
+export type Handler = (request: HttpRequest) => HttpResponse;
 export type Middleware = (inner: Handler) => Handler;
 
 /** Builds a handler from middleware, outermost first, around an innermost handler. */

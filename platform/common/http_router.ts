@@ -49,13 +49,13 @@ export class Router {
   }
 
   /** The router as the innermost handler of a pipeline. */
-  readonly handle: Handler = (request: HttpRequest): Promise<HttpResponse> => {
+  readonly handle: Handler = (request: HttpRequest): HttpResponse => {
     const method = request.method.toUpperCase();
     for (const route of this.routes) {
       if ((route.method === ANY_METHOD || route.method === method) && route.path.matches(request.path)) {
         return route.handler(request);
       }
     }
-    return Promise.resolve(ROUTE_NOT_FOUND);
+    return ROUTE_NOT_FOUND;
   };
 }

@@ -8,7 +8,7 @@ const errors: string[] = [];
 let server: RunningHttpServer;
 
 beforeAll(async () => {
-  server = await serveHttp(async (request) => response(200, String((await request.readText()).length)), {
+  server = await serveHttp((request) => response(200, String(request.text().length)), {
     host: '127.0.0.1',
     port: 0,
     errorLog: { writeLine: (line) => errors.push(line) },
@@ -131,7 +131,7 @@ describe('the HTTP server with broken and hostile clients', () => {
 describe('binding', () => {
   it('fails with a clear reason when the port is taken', async () => {
     await expect(
-      serveHttp(async () => response(200), {
+      serveHttp(() => response(200), {
         host: '127.0.0.1',
         port: server.port,
         errorLog: { writeLine: () => {} },

@@ -38,9 +38,10 @@ export class ListenError extends Error {
 }
 
 /**
- * Serves `handler` over plain HTTP/1.1 on node:http. A handler's failure is answered 500
- * "Internal Server Error" (413 for a body above the limit); slow, broken and vanishing clients
- * are cut off by time-outs and never stop the server from serving others.
+ * Serves `handler` over plain HTTP/1.1 on node:http, calling it once the request's body is in
+ * (as far as the limit allows). A handler's failure is answered 500 "Internal Server Error"
+ * (413 for a body above the limit); slow, broken and vanishing clients are cut off by time-outs
+ * and never stop the server from serving others.
  */
 export async function serveHttp(handler: Handler, options: HttpServerOptions): Promise<RunningHttpServer> {
   const maxBodyBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
@@ -77,7 +78,9 @@ export async function serveHttp(handler: Handler, options: HttpServerOptions): P
   const serve = (incoming: IncomingMessage, outgoing: ServerResponse): void => {
     // An answer closes once; 'on' spares the wrapper that 'once' makes for every request.
     outgoing.on('close', guard.requestBegan(incoming.socket));
-    void answer(handler, incoming, outgoing, maxBodyBytes, options.errorLog);
+    receiveBody(incoming, maxBodyBytes, (body) =>
+      answer(handler, NodeHttpRequest.from(incoming, body), outgoing, options.errorLog),
+    );
   };
   server.on('request', serve);
   // Clients that ask before sending a large body learn at once when it is too large.
@@ -101,25 +104,24 @@ export async function serveHttp(handler: Handler, options: HttpServerOptions): P
   };
 }
 
-function answer(
-  handler: Handler,
-  incoming: IncomingMessage,
-  outgoing: ServerResponse,
-  maxBodyBytes: number,
-  errorLog: LineSink,
-): Promise<void> {
-  const request = NodeHttpRequest.from(incoming, maxBodyBytes);
-  return handler(request).then(
-    (result) => write(outgoing, result),
-    (error: unknown) => {
-      if (!(error instanceof PayloadTooLargeError)) {
-        errorLog.writeLine(
-          `${request.method} ${cutForLog(request.path)}: ${cutForLog(describeError(error), 1_000)}`,
-        );
-      }
-      write(outgoing, errorResponse(error));
-    },
-  );
+function answer(handler: Handler, request: HttpRequest, outgoing: ServerResponse, errorLog: LineSink): void {
+  let result: HttpResponse;
+  try {
+    result = handler(request);
+  } catch (error) {
+    fail(request, outgoing, errorLog, error);
+    return;
+  }
+  write(outgoing, result);
+}
+
+function fail(request: HttpRequest, outgoing: ServerResponse, errorLog: LineSink, error: unknown): void {
+  if (!(error instanceof PayloadTooLargeError)) {
+    errorLog.writeLine(
+      `${request.method} ${cutForLog(request.path)}: ${cutForLog(describeError(error), 1_000)}`,
+    );
+  }
+  write(outgoing, errorResponse(error));
 }
 
 function write(outgoing: ServerResponse, result: HttpResponse): void {
@@ -133,24 +135,8 @@ function write(outgoing: ServerResponse, result: HttpResponse): void {
   outgoing.end(result.body);
 }
 
-/** The body of one request, read at most once however many views of the request ask for it. */
-class BodyOnce {
-  private text: Promise<string> | undefined;
-
-  constructor(
-    private readonly incoming: IncomingMessage,
-    private readonly maxBodyBytes: number,
-  ) {}
-
-  readText(): Promise<string> {
-    this.text ??= readBody(
-      this.incoming,
-      this.maxBodyBytes,
-      charsetOf(header(this.incoming, 'content-type')),
-    );
-    return this.text;
-  }
-}
+/** A request's body once the server has it: its text, or why it could not be read. */
+type ReceivedBody = string | Error;
 
 function header(incoming: IncomingMessage, name: string): string | undefined {
   const value = incoming.headers[name];
@@ -160,29 +146,24 @@ function header(incoming: IncomingMessage, name: string): string | undefined {
 class NodeHttpRequest implements HttpRequest {
   private constructor(
     private readonly incoming: IncomingMessage,
-    private readonly body: BodyOnce,
+    private readonly body: ReceivedBody,
     readonly method: string,
     readonly path: string,
     readonly query: string,
   ) {}
 
-  static from(incoming: IncomingMessage, maxBodyBytes: number): NodeHttpRequest {
+  static from(incoming: IncomingMessage, body: ReceivedBody): NodeHttpRequest {
     const { path, query } = splitTarget(incoming.url ?? '/');
-    return new NodeHttpRequest(
-      incoming,
-      new BodyOnce(incoming, maxBodyBytes),
-      incoming.method ?? 'GET',
-      path,
-      query,
-    );
+    return new NodeHttpRequest(incoming, body, incoming.method ?? 'GET', path, query);
   }
 
   header(name: string): string | undefined {
     return header(this.incoming, name.toLowerCase());
   }
 
-  readText(): Promise<string> {
-    return this.body.readText();
+  text(): string {
+    if (typeof this.body === 'string') return this.body;
+    throw this.body;
   }
 
   withPath(path: string): HttpRequest {
@@ -212,54 +193,58 @@ function announcesTooLarge(incoming: IncomingMessage, maxBodyBytes: number): boo
 }
 
 /**
- * Reads the whole body as text in `charset`, but never more than `maxBodyBytes` of it: past the
- * limit the bytes are let through unread, so one request cannot fill the service's memory.
+ * Reads the whole body as text in the charset that the request names, and hands it on once, or
+ * why it could not be read: never more than `maxBodyBytes` of it, for past the limit the bytes
+ * are let through unread, so that one request cannot fill the service's memory. Callbacks, not
+ * a promise: this runs for every order the POS sends.
  */
-function readBody(
+function receiveBody(
   incoming: IncomingMessage,
   maxBodyBytes: number,
-  charset: string | undefined,
-): Promise<string> {
-  if (announcesTooLarge(incoming, maxBodyBytes))
-    return Promise.reject(new PayloadTooLargeError(maxBodyBytes));
-  return new Promise((resolve, reject) => {
-    // A POS's order is one chunk: it is decoded as it came, with no copy.
-    const chunks: Buffer[] = [];
-    let size = 0;
-    // Once settled, what the request still emits is ignored rather than unsubscribed from: the
-    // listeners go with the request, and taking them off costs more than the calls they get.
-    let settled = false;
-    const onData = (chunk: Buffer): void => {
-      if (settled) return;
-      size += chunk.length;
-      if (size > maxBodyBytes) {
-        settled = true;
-        chunks.length = 0;
-        // The rest flows past unread; the 'data' listener keeps the request flowing.
-        reject(new PayloadTooLargeError(maxBodyBytes));
-        return;
-      }
-      chunks.push(chunk);
-    };
-    const onEnd = (): void => {
-      if (settled) return;
+  received: (body: ReceivedBody) => void,
+): void {
+  if (announcesTooLarge(incoming, maxBodyBytes)) {
+    received(new PayloadTooLargeError(maxBodyBytes));
+    return;
+  }
+  // A POS's order is one chunk: it is decoded as it came, with no copy.
+  const chunks: Buffer[] = [];
+  let size = 0;
+  // Once settled, what the request still emits is ignored rather than unsubscribed from: the
+  // listeners go with the request, and taking them off costs more than the calls they get.
+  let settled = false;
+  incoming.on('data', (chunk: Buffer) => {
+    if (settled) return;
+    size += chunk.length;
+    if (size > maxBodyBytes) {
       settled = true;
-      try {
-        resolve(decode(chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks, size), charset));
-      } catch (error) {
-        reject(error);
-      }
-    };
-    const onGone = (): void => {
-      if (settled) return;
-      settled = true;
-      reject(new Error('the client closed the connection before the body was complete'));
-    };
-    incoming.on('data', onData);
-    incoming.on('end', onEnd);
-    // A request closes before its end only when its client goes away mid-body. (With no
-    // 'error' listener, node:http does not raise the abort as an error.)
-    incoming.on('close', onGone);
+      chunks.length = 0;
+      // The rest flows past unread; this listener keeps the request flowing.
+      received(new PayloadTooLargeError(maxBodyBytes));
+      return;
+    }
+    chunks.push(chunk);
+  });
+  incoming.on('end', () => {
+    if (settled) return;
+    settled = true;
+    let body: ReceivedBody;
+    try {
+      body = decode(
+        chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks, size),
+        charsetOf(header(incoming, 'content-type')),
+      );
+    } catch (error) {
+      body = error instanceof Error ? error : new Error(String(error));
+    }
+    received(body);
+  });
+  // A request closes before its end only when its client goes away mid-body. (With no 'error'
+  // listener, node:http does not raise the abort as an error.)
+  incoming.on('close', () => {
+    if (settled) return;
+    settled = true;
+    received(new Error('the client closed the connection before the body was complete'));
   });
 }
 

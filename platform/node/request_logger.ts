@@ -1,4 +1,9 @@
-import { errorResponse, type HttpRequest, type Middleware } from '../common/http_pipeline.ts';
+import {
+  errorResponse,
+  type HttpRequest,
+  type HttpResponse,
+  type Middleware,
+} from '../common/http_pipeline.ts';
 import type { LineSink } from '../common/line_sink.ts';
 import { cutForLog } from '../common/log_text.ts';
 
@@ -46,16 +51,15 @@ export function logRequests(sink: LineSink, options: RequestLoggerOptions = {}):
   return (inner) => (request) => {
     const startedAt = now();
     const started = monotonic();
-    return inner(request).then(
-      (answer) => {
-        recordAnswer(request, startedAt, started, answer.status);
-        return answer;
-      },
-      (error: unknown) => {
-        recordAnswer(request, startedAt, started, errorResponse(error).status);
-        throw error;
-      },
-    );
+    let answer: HttpResponse;
+    try {
+      answer = inner(request);
+    } catch (error) {
+      recordAnswer(request, startedAt, started, errorResponse(error).status);
+      throw error;
+    }
+    recordAnswer(request, startedAt, started, answer.status);
+    return answer;
   };
 }
 

@@ -185,4 +185,12 @@ describe('body size limit', () => {
     // The server goes on serving.
     expect(await send('POST', '/order/preparing', order)).toEqual(ok);
   });
+
+  it('clears the board whatever body comes with the request, however large', async () => {
+    expect(await send('DELETE', '/order/all', padded(limit + 1))).toEqual(ok);
+    expect(await send('DELETE', '/order/all', padded(limit + 1), { 'Transfer-Encoding': 'chunked' })).toEqual(
+      ok,
+    );
+    expect(relayed).toEqual(['removeAll', 'removeAll']);
+  });
 });

@@ -37,17 +37,15 @@ export class OrderController extends CustomController {
 
   readonly removeOrder: Handler = (request) => this.relayOrder(request, 'remove');
 
-  /** Clears the board; whatever body came with the request is not read. */
+  /** Clears the board, whatever body came with the request: it is never looked at. */
   readonly removeAllOrder: Handler = () => {
     this.relay(REMOVE_ALL_MESSAGE);
-    return Promise.resolve(ACCEPTED);
+    return ACCEPTED;
   };
 
   /** A body that is not an order fails here, and the server answers 500 with nothing relayed. */
-  private relayOrder(request: HttpRequest, status: OrderStatus): Promise<HttpResponse> {
-    return request.readText().then((text) => {
-      this.relay(Order.fromJsonText(text).copyWith({ orderStatus: status }).toJson());
-      return ACCEPTED;
-    });
+  private relayOrder(request: HttpRequest, status: OrderStatus): HttpResponse {
+    this.relay(Order.fromJsonText(request.text()).copyWith({ orderStatus: status }).toJson());
+    return ACCEPTED;
   }
 }

@@ -10,7 +10,7 @@ export class CustomRouter {
 
   /** Adds the catch-all route, after every controller's routes. */
   build(): CustomRouter {
-    this.router.all(anyPath, () => Promise.resolve(NOT_FOUND));
+    this.router.all(anyPath, () => NOT_FOUND);
     return this;
   }
 }
