@@ -9,7 +9,9 @@
  * as a process of its own as the board's host does (bench/relay_receiver.ts). Rounds
  * take turns between the three servers so that a busy moment of the machine hits all of them;
  * the figures are medians over the rounds. Where taskset exists, each server gets a core of its
- * own and the load generator other cores, so that they do not take turns on one.
+ * own and the load generator other cores, so that they do not take turns on one; the bare server
+ * and the service swap their cores every round, for the cores of a shared machine are not equally
+ * fast (three bare servers side by side, each on its own, differed by up to 15 % in a round).
  */
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -21,7 +23,7 @@ import { startBareServer } from './bare_server.ts';
 import { type RelayReceiver, startRelayReceiver } from './relay_receiver_process.ts';
 import { median } from './statistics.ts';
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 8);
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 20_000);
 const LOAD = { connections: 16, workers: 3 };
 const BODY = JSON.stringify({
@@ -51,10 +53,10 @@ const dataDir = mkdtempSync(join(tmpdir(), 'pickup-display-bench-'));
 const bare = await startBareServer();
 // Its log goes to a file that it rotates, as the runner starts it on a display.
 const service = await startServiceProcess({ dataDir, logFile: join(dataDir, 'service.log') });
-const pinned =
-  pin(process.pid, `4-${availableParallelism() - 1}`) &&
-  pin(bare.child.pid, '1') &&
-  pin(service.child.pid, '2');
+/** Gives the bare server and the service their cores for `round`: they swap them each round. */
+const pinServers = (round: number): boolean =>
+  pin(bare.child.pid, round % 2 === 0 ? '1' : '2') && pin(service.child.pid, round % 2 === 0 ? '2' : '1');
+const pinned = pin(process.pid, `4-${availableParallelism() - 1}`) && pinServers(0);
 let received = 0;
 let receiver: RelayReceiver | undefined;
 const runs: Record<'bare' | 'unregistered' | 'registered', LoadResult[]> = {
@@ -67,6 +69,7 @@ try {
   await measure(bare.port, REQUESTS / 2);
   await measure(service.port, REQUESTS / 2);
   for (let round = 0; round < ROUNDS; round++) {
+    if (pinned) pinServers(round);
     runs.bare.push(await measure(bare.port));
     runs.unregistered.push(await measure(service.port));
     receiver = await startRelayReceiver(dataDir);
@@ -112,7 +115,9 @@ const row = (name: string, results: LoadResult[]): string => {
 };
 console.log(
   `POST /order/ready: ${ROUNDS} rounds of ${REQUESTS} requests, ${LOAD.workers}×${LOAD.connections} keep-alive connections, ` +
-    (pinned ? 'each server on a core of its own' : 'not pinned to cores'),
+    (pinned
+      ? 'each server on a core of its own, the bare one and the service swapping theirs each round'
+      : 'not pinned to cores'),
 );
 console.log(
   `${'server'.padEnd(34)}${'req/s'.padStart(8)}${'p50 ms'.padStart(8)}${'p99 ms'.padStart(8)}${'fails'.padStart(6)}${'ratio'.padStart(7)}`,
