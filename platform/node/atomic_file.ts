@@ -4,9 +4,14 @@ import { dirname } from 'node:path';
 
 /*
  * Files replaced whole and atomically: the new content goes to a temporary file beside the old
- * one, flushed to disk, and is renamed over it, so that a reader (or a writer killed midway)
- * only ever sees the old content or the new, never a broken file. The temporary file is named
- * after the writing process, so that litter of dead writers can be told from a live write.
+ * one and is renamed over it, so that a reader (or a writer killed midway) only ever sees the old
+ * content or the new, never a broken file. The temporary file is named after the writing process,
+ * so that litter of dead writers can be told from a live write.
+ *
+ * What must outlive a power cut (settings, the bridge's token, the installation's id) is flushed
+ * to disk before the rename. The records of running processes are not: after a power cut they
+ * name processes that no longer run, which their readers check anyway, and a flush costs a small
+ * box's flash tens of milliseconds at every write, on the way of a page's connection or an order.
  */
 
 /** The temporary file of the process `pid` writing `path`. */
@@ -34,12 +39,21 @@ export async function replaceFile(path: string, text: string): Promise<void> {
 
 /** `replaceFile` for the few writes that must be done before the process goes on. */
 export function replaceFileSync(path: string, text: string): void {
+  writeAndRename(path, text, true);
+}
+
+/** Replaces the record of a running process: atomically, and not flushed to disk. */
+export function replaceRecordSync(path: string, text: string): void {
+  writeAndRename(path, text, false);
+}
+
+function writeAndRename(path: string, text: string, flush: boolean): void {
   const temporary = temporaryFileOf(path);
   mkdirSync(dirname(path), { recursive: true });
   const file = openSync(temporary, 'w', 0o600);
   try {
     writeSync(file, text);
-    fsyncSync(file);
+    if (flush) fsyncSync(file);
   } finally {
     closeSync(file);
   }

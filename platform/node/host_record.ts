@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import * as v from 'valibot';
 import { readJson } from '../common/json_schema.ts';
 import { ensurePrivateFolder, runtimeFolderFor } from './app_folders.ts';
-import { replaceFileSync } from './atomic_file.ts';
+import { replaceRecordSync } from './atomic_file.ts';
 import { isOwnProcess } from './process_alive.ts';
 
 /** The record of the running host of one installation, beside the service's: what `status` tells. */
@@ -30,7 +30,7 @@ const recordPathOf = (dataFolder: string): string => join(runtimeFolderFor(dataF
 
 export function writeHostRecord(dataFolder: string, record: HostRecord): void {
   ensurePrivateFolder(runtimeFolderFor(dataFolder));
-  replaceFileSync(recordPathOf(dataFolder), JSON.stringify(record));
+  replaceRecordSync(recordPathOf(dataFolder), JSON.stringify(record));
 }
 
 export function removeHostRecord(dataFolder: string, pid: number): void {
