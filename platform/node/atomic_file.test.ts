@@ -2,7 +2,7 @@ import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, wr
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { replaceFile, replaceFileSync, replaceRecordSync } from './atomic_file.ts';
+import { replaceFile, replaceFileSync, replaceRecord, replaceRecordSync } from './atomic_file.ts';
 
 const folder = mkdtempSync(join(tmpdir(), 'atomic-file-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
@@ -10,6 +10,7 @@ afterAll(() => rmSync(folder, { recursive: true, force: true }));
 describe.each([
   ['replaceFile', replaceFile],
   ['replaceFileSync', replaceFileSync],
+  ['replaceRecord', replaceRecord],
   ['replaceRecordSync', replaceRecordSync],
 ])('%s', (name, replace) => {
   it('replaces a longer file whole, for this user alone, and leaves no temporary file', async () => {

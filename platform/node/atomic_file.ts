@@ -17,17 +17,27 @@ import { dirname } from 'node:path';
 /** The temporary file of the process `pid` writing `path`. */
 export const temporaryFileOf = (path: string, pid = process.pid): string => `${path}.${pid}.tmp`;
 
-export async function replaceFile(path: string, text: string): Promise<void> {
+export function replaceFile(path: string, text: string): Promise<void> {
+  return writeAndRenameLater(path, text, true);
+}
+
+/** Replaces the record of a running process, off the event loop: atomically, not flushed to disk. */
+export function replaceRecord(path: string, text: string): Promise<void> {
+  return writeAndRenameLater(path, text, false);
+}
+
+async function writeAndRenameLater(path: string, text: string, flush: boolean): Promise<void> {
   const temporary = temporaryFileOf(path);
   await mkdir(dirname(path), { recursive: true });
   const file = await open(temporary, 'w', 0o600);
   try {
     await file.writeFile(text, 'utf8');
-    await file.sync();
+    if (flush) await file.sync();
   } finally {
     await file.close();
   }
   await rename(temporary, path);
+  if (!flush) return;
   // The rename itself lasts only once the folder's entry is on disk.
   const folder = await open(dirname(path), 'r');
   try {
@@ -42,7 +52,7 @@ export function replaceFileSync(path: string, text: string): void {
   writeAndRename(path, text, true);
 }
 
-/** Replaces the record of a running process: atomically, and not flushed to disk. */
+/** `replaceRecord` for the writes that must be done before the process goes on. */
 export function replaceRecordSync(path: string, text: string): void {
   writeAndRename(path, text, false);
 }

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import * as v from 'valibot';
 import { readJson } from '../common/json_schema.ts';
 import { ensurePrivateFolder, runtimeFolderFor } from './app_folders.ts';
-import { replaceRecordSync } from './atomic_file.ts';
+import { replaceRecord, replaceRecordSync } from './atomic_file.ts';
 import { isOwnProcess } from './process_alive.ts';
 
 /*
@@ -31,13 +31,19 @@ const RECORD_FILE = 'service.json';
 
 const recordPathOf = (dataFolder: string): string => join(runtimeFolderFor(dataFolder), RECORD_FILE);
 
-/**
- * Written at the start and again as the counts change while the service serves: not flushed to
- * disk, it costs the POS's requests waiting behind it no more than the file system's cache.
- */
 export function writeServiceRecord(dataFolder: string, record: ServiceRecord): void {
   ensurePrivateFolder(runtimeFolderFor(dataFolder));
   replaceRecordSync(recordPathOf(dataFolder), JSON.stringify(record));
+}
+
+/**
+ * `writeServiceRecord` off the event loop, for the refreshes while the service serves: even
+ * unflushed, a rename waits now and then for the file system's journal (5 ms here while a
+ * browser wrote its profile), which the POS's requests would otherwise wait for.
+ */
+export async function refreshServiceRecord(dataFolder: string, record: ServiceRecord): Promise<void> {
+  ensurePrivateFolder(runtimeFolderFor(dataFolder));
+  await replaceRecord(recordPathOf(dataFolder), JSON.stringify(record));
 }
 
 /** Removes the record if it is still the one of `pid`. */

@@ -13,6 +13,7 @@ import { collectWhenQuiet } from './quiet_collection.ts';
 import { RotatingLogFile } from './rotating_log_file.ts';
 import {
   readServiceRecord,
+  refreshServiceRecord,
   removeServiceRecord,
   type ServiceRecord,
   writeServiceRecord,
@@ -132,17 +133,21 @@ export async function runService(entry: ServiceEntryPoint, options: ServiceRunOp
   });
   writeServiceRecord(options.dataFolder, record());
   let reported = JSON.stringify(record());
+  let refreshing: Promise<void> | undefined;
   // The record is brought up to date with what the service counts, and made again when it
   // vanished (a cleaned folder): without it no host finds the running service.
   const report = setInterval(() => {
+    if (refreshing !== undefined) return;
     const current = JSON.stringify(record());
     if (current === reported && readServiceRecord(options.dataFolder)?.pid === process.pid) return;
     reported = current;
-    try {
-      writeServiceRecord(options.dataFolder, record());
-    } catch (error) {
-      err.writeLine(`pickup-display service: its record could not be written: ${describeError(error)}`);
-    }
+    refreshing = refreshServiceRecord(options.dataFolder, record())
+      .catch((error: unknown) =>
+        err.writeLine(`pickup-display service: its record could not be written: ${describeError(error)}`),
+      )
+      .finally(() => {
+        refreshing = undefined;
+      });
   }, REPORT_INTERVAL);
 
   const repeat = setInterval(() => taskHandler.onRepeatEvent(new Date()), REPEAT_INTERVAL);
@@ -157,6 +162,8 @@ export async function runService(entry: ServiceEntryPoint, options: ServiceRunOp
       err.writeLine(`pickup-display service: stopping failed: ${describeError(error)}`);
     }
     sender.close();
+    // A refresh still on its way would put the record back after it was removed.
+    await refreshing;
     removeServiceRecord(options.dataFolder, process.pid);
     await exit(0);
   };
