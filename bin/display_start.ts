@@ -7,6 +7,7 @@ import { DisplayHost } from '../platform/node/display_host.ts';
 import { type EspeakSpeechEngine, hostSpeechEngine } from '../platform/node/espeak_speech_engine.ts';
 import { HostSpeech } from '../platform/node/host_speech.ts';
 import { findBrowser, KioskWindow } from '../platform/node/kiosk_window.ts';
+import { RotatingLogFile } from '../platform/node/rotating_log_file.ts';
 import { runningService } from '../platform/node/service_record.ts';
 import { ServiceRunner } from '../platform/node/service_runner.ts';
 import { defaultDataFolder } from '../platform/node/user_folders.ts';
@@ -34,6 +35,8 @@ export interface StartOptions {
   readonly followPort?: number | undefined;
   /** A file that gets one line for every sentence the display says. */
   readonly speechLog?: string | undefined;
+  /** Where the host's lines go, rotated, instead of its output: a display runs for months. */
+  readonly logFile?: string | undefined;
   /** Runs when the display ends, before the process does. */
   readonly onEnd?: () => Promise<void>;
 }
@@ -94,6 +97,9 @@ function backOfficeOrigins(pageFolder: string, flavor: Flavor): string[] {
  */
 export async function startDisplay(options: StartOptions): Promise<void> {
   const out = new AsyncLineWriter(process.stdout);
+  // Started in a graphical session, the host's output goes to a file of the session that
+  // nothing rotates: a POS offline all night is a line every 10 s.
+  const log = options.logFile === undefined ? out : new AsyncLineWriter(new RotatingLogFile(options.logFile));
   const dataFolder = options.dataFolder ?? defaultDataFolder();
   mkdirSync(dataFolder, { recursive: true, mode: 0o700 });
   const pageFolder = pageFolderOf(options.flavor);
@@ -101,16 +107,16 @@ export async function startDisplay(options: StartOptions): Promise<void> {
     throw new DisplayStartError(`the ${options.flavor} page is not built (run npm run build first)`);
   // The host is the device the board runs on: a stray error is logged, never the end of it.
   process.on('unhandledRejection', (reason) =>
-    out.writeLine(`pickup-display: unhandled rejection: ${String(reason)}`),
+    log.writeLine(`pickup-display: unhandled rejection: ${String(reason)}`),
   );
   // Looked for once the page's address is out: the look runs a program, and the spawn held the
   // host's start back by as long; the page asks for it only once loaded.
   let lookForEngine = (): void => undefined;
   const engine = new Promise<EspeakSpeechEngine | undefined>((resolve) => {
-    lookForEngine = () => resolve(hostSpeechEngine(out));
+    lookForEngine = () => resolve(hostSpeechEngine(log));
   });
   const runner = serviceRunnerFor(dataFolder, options.servicePort, options.followPort);
-  await replaceOutdatedService(runner, dataFolder, out);
+  await replaceOutdatedService(runner, dataFolder, log);
   let window: KioskWindow | undefined;
   let host: DisplayHost | undefined;
   const end = async (code: number): Promise<never> => {
@@ -118,8 +124,8 @@ export async function startDisplay(options: StartOptions): Promise<void> {
     await host?.close();
     await options
       .onEnd?.()
-      .catch((error: unknown) => out.writeLine(`pickup-display: while ending: ${String(error)}`));
-    await out.flush();
+      .catch((error: unknown) => log.writeLine(`pickup-display: while ending: ${String(error)}`));
+    await Promise.all([log.flush(), out.flush()]);
     process.exit(code);
   };
   host = await DisplayHost.start({
@@ -132,7 +138,7 @@ export async function startDisplay(options: StartOptions): Promise<void> {
     backOfficeOrigins: backOfficeOrigins(pageFolder, options.flavor),
     deviceIp: options.deviceIp,
     scanPrefix: options.scanPrefix,
-    log: out,
+    log,
     onExit: (code) => void end(code),
   });
   process.once('SIGINT', () => void end(0));
@@ -140,7 +146,7 @@ export async function startDisplay(options: StartOptions): Promise<void> {
   const browser = options.openBrowser ? findBrowser(options.browser) : undefined;
   if (browser === undefined) {
     if (options.openBrowser)
-      out.writeLine(
+      log.writeLine(
         'pickup-display: no Chromium-family browser found (install chromium, or give --browser PATH)',
       );
     // The address carries this run's token, the key to the bridge: shown only to whoever must open it.
@@ -152,8 +158,8 @@ export async function startDisplay(options: StartOptions): Promise<void> {
     lookForEngine();
     return;
   }
-  out.writeLine(`pickup-display: the display runs at ${host.origin}, in a full-screen ${browser} window`);
-  window = new KioskWindow(browser, host.url, join(dataFolder, 'browser-profile'), out);
+  log.writeLine(`pickup-display: the display runs at ${host.origin}, in a full-screen ${browser} window`);
+  window = new KioskWindow(browser, host.url, join(dataFolder, 'browser-profile'), log);
   window.open();
   lookForEngine();
 }

@@ -42,7 +42,9 @@ describe('pickup-display install and uninstall', () => {
     const text = readFileSync(script, 'utf8');
     expect(text).toContain(`[ "$(id -un)" = 'kiosk' ] || exit 0`);
     expect(text).toMatch(/xset s off\n\s+xset s noblank\n\s+xset -dpms/);
-    expect(text).toContain(`'start' '--data-dir' '/srv/pick up/100% $HOME '\\''shop'\\''' '--flavor' 'uat'`);
+    expect(text).toContain(
+      `'start' '--data-dir' '/srv/pick up/100% $HOME '\\''shop'\\''' '--flavor' 'uat' '--log-file' '/srv/pick up/100% $HOME '\\''shop'\\''/host.log'`,
+    );
     // The script is valid shell, and runs nothing for another user.
     expect(spawnSync('sh', ['-n', script]).status).toBe(0);
     expect(readFileSync(join(root, 'etc/xdg/autostart/pickup-display.desktop'), 'utf8')).toContain(

@@ -78,7 +78,7 @@ if [ -n "$DISPLAY" ] && command -v xset >/dev/null 2>&1; then
   xset s noblank
   xset -dpms
 fi
-exec ${[node, command, 'start', '--data-dir', options.dataFolder, '--flavor', options.flavor].map(shellWord).join(' ')}
+exec ${[node, command, 'start', '--data-dir', options.dataFolder, '--flavor', options.flavor, '--log-file', join(options.dataFolder, 'host.log')].map(shellWord).join(' ')}
 `;
 }
 

@@ -18,8 +18,11 @@ const USAGE = `Usage: pickup-display <command> [options]
 Commands:
   start [--data-dir D] [--no-browser] [--browser PATH] [--device-ip A] [--scan-prefix P]
         [--flavor prod|uat|demo] [--port N] [--service-port N] [--follow-port N] [--speech-log FILE]
+        [--log-file FILE]
       Run the display: its page in a full-screen browser window (or, with --no-browser, its
       address printed), which starts the background service and keeps it running.
+      With --log-file its lines go to FILE, set aside at 5 MB (the three newest kept), instead
+      of its output; the page's address, with its key, is still printed only.
       --device-ip and --scan-prefix replace the address given to the POS and the network
       scanned for POS servers (for tests and the demo: loopback ones).
   demo [--data-dir D] [--no-browser] [--browser PATH] [--orders-per-minute N]
@@ -89,6 +92,7 @@ async function start(args: string[]): Promise<void> {
       'service-port': { type: 'string' },
       'follow-port': { type: 'string' },
       'speech-log': { type: 'string' },
+      'log-file': { type: 'string' },
     },
   });
   const [{ startDisplay }, { isScanPrefix }] = await Promise.all([
@@ -115,6 +119,7 @@ async function start(args: string[]): Promise<void> {
         ? undefined
         : portOf(values['follow-port'], FOLLOW_PAGE_PORT, '--follow-port'),
     speechLog: values['speech-log'],
+    logFile: values['log-file'],
   });
 }
 

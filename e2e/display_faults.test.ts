@@ -1,5 +1,5 @@
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -210,7 +210,15 @@ describe('the display keeps working when its parts fail', () => {
   }, 40_000);
 
   it('marks the POS offline for staff after 30 s without an answer, and takes the mark away when it answers', async () => {
-    const display = await startSignedIn();
+    const logFolder = mkdtempSync(join(tmpdir(), 'host-log-'));
+    const hostLog = join(logFolder, 'host.log');
+    const display = await session.start({
+      posHost: POS_HOST,
+      deviceIp: DEVICE_IP,
+      settings: SIGNED_IN,
+      serviceRunning: true,
+      hostLogFile: hostLog,
+    });
     const page = await openBoard(display, { clock: true });
     await display.send('preparing', '3');
     await expect.poll(() => preparingNumbers(page)).toEqual(['3']);
@@ -220,12 +228,20 @@ describe('the display keeps working when its parts fail', () => {
     await expect.poll(() => mark.textContent(), { timeout: 10_000 }).toBe('POS offline');
     // The board keeps its lists meanwhile.
     expect(await preparingNumbers(page)).toEqual(['3']);
+    // Each failed look is a line of the host's log, which goes to its file, rotated; the page's
+    // address, the key to the bridge with it, went only to whoever started the host.
+    const logged = (): string => (existsSync(hostLog) ? readFileSync(hostLog, 'utf8') : '');
+    await expect
+      .poll(logged)
+      .toMatch(/^bridge: GET http:\/\/127\.0\.0\.32:5000\/api\/data\/terminal failed: /m);
+    expect(logged()).not.toContain(new URL(display.url).searchParams.get('token'));
     const back = await PosSimulator.start({ host: POS_HOST, port: 5000 });
     try {
       await page.clock.runFor(10_000);
       await expect.poll(() => mark.count(), { timeout: 10_000 }).toBe(0);
     } finally {
       await back.close();
+      rmSync(logFolder, { recursive: true, force: true });
     }
   }, 40_000);
 

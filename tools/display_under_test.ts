@@ -52,6 +52,8 @@ export interface DisplayOptions {
   readonly scanPrefix?: string;
   /** Variables added to the host's environment (another login session's, say). */
   readonly hostEnvironment?: Readonly<Record<string, string>>;
+  /** A file for the host's lines, as an installed display's session start gives it. */
+  readonly hostLogFile?: string;
 }
 
 /**
@@ -110,6 +112,7 @@ export class DisplayUnderTest {
     const hostArguments = [
       ...(options.flavor === undefined ? [] : ['--flavor', options.flavor]),
       ...(options.scanPrefix === undefined ? [] : ['--scan-prefix', options.scanPrefix]),
+      ...(options.hostLogFile === undefined ? [] : ['--log-file', options.hostLogFile]),
     ];
     const display = new DisplayUnderTest(
       dataFolder,
