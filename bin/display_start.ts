@@ -91,6 +91,14 @@ function backOfficeOrigins(pageFolder: string, flavor: Flavor): string[] {
   }
 }
 
+/** A log file's lines, each with its time: what a terminal or a journal adds, a file does not. */
+function timeStamped(writer: AsyncLineWriter): LineSink & Pick<AsyncLineWriter, 'flush'> {
+  return {
+    writeLine: (line) => writer.writeLine(`${new Date().toISOString()} ${line}`),
+    flush: () => writer.flush(),
+  };
+}
+
 /**
  * The display: the host with its page, and the kiosk window on it (or its address printed).
  * The background service is started by the page's service check and outlives the host.
@@ -99,7 +107,10 @@ export async function startDisplay(options: StartOptions): Promise<void> {
   const out = new AsyncLineWriter(process.stdout);
   // Started in a graphical session, the host's output goes to a file of the session that
   // nothing rotates: a POS offline all night is a line every 10 s.
-  const log = options.logFile === undefined ? out : new AsyncLineWriter(new RotatingLogFile(options.logFile));
+  const log =
+    options.logFile === undefined
+      ? out
+      : timeStamped(new AsyncLineWriter(new RotatingLogFile(options.logFile)));
   const dataFolder = options.dataFolder ?? defaultDataFolder();
   mkdirSync(dataFolder, { recursive: true, mode: 0o700 });
   const pageFolder = pageFolderOf(options.flavor);

@@ -21,8 +21,8 @@ Commands:
         [--log-file FILE]
       Run the display: its page in a full-screen browser window (or, with --no-browser, its
       address printed), which starts the background service and keeps it running.
-      With --log-file its lines go to FILE, set aside at 5 MB (the three newest kept), instead
-      of its output; the page's address, with its key, is still printed only.
+      With --log-file its lines go to FILE, each with its time, set aside at 5 MB (the three
+      newest kept), instead of its output; the page's address, with its key, is still printed only.
       --device-ip and --scan-prefix replace the address given to the POS and the network
       scanned for POS servers (for tests and the demo: loopback ones).
   demo [--data-dir D] [--no-browser] [--browser PATH] [--orders-per-minute N]

@@ -228,12 +228,14 @@ describe('the display keeps working when its parts fail', () => {
     await expect.poll(() => mark.textContent(), { timeout: 10_000 }).toBe('POS offline');
     // The board keeps its lists meanwhile.
     expect(await preparingNumbers(page)).toEqual(['3']);
-    // Each failed look is a line of the host's log, which goes to its file, rotated; the page's
+    // Each failed look is a line of the host's log, with its time, in its file; the page's
     // address, the key to the bridge with it, went only to whoever started the host.
     const logged = (): string => (existsSync(hostLog) ? readFileSync(hostLog, 'utf8') : '');
     await expect
       .poll(logged)
-      .toMatch(/^bridge: GET http:\/\/127\.0\.0\.32:5000\/api\/data\/terminal failed: /m);
+      .toMatch(
+        /^\d{4}-\d\d-\d\dT[\d:.]+Z bridge: GET http:\/\/127\.0\.0\.32:5000\/api\/data\/terminal failed: /m,
+      );
     expect(logged()).not.toContain(new URL(display.url).searchParams.get('token'));
     const back = await PosSimulator.start({ host: POS_HOST, port: 5000 });
     try {
