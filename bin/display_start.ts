@@ -106,7 +106,7 @@ function timeStamped(writer: AsyncLineWriter): LineSink & Pick<AsyncLineWriter, 
 export async function startDisplay(options: StartOptions): Promise<void> {
   const out = new AsyncLineWriter(process.stdout);
   // Started in a graphical session, the host's output goes to a file of the session that
-  // nothing rotates: a POS offline all night is a line every 10 s.
+  // nothing sets aside, for as long as the session lasts: months, on a display.
   const log =
     options.logFile === undefined
       ? out

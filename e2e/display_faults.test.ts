@@ -228,19 +228,22 @@ describe('the display keeps working when its parts fail', () => {
     await expect.poll(() => mark.textContent(), { timeout: 10_000 }).toBe('POS offline');
     // The board keeps its lists meanwhile.
     expect(await preparingNumbers(page)).toEqual(['3']);
-    // Each failed look is a line of the host's log, with its time, in its file; the page's
-    // address, the key to the bridge with it, went only to whoever started the host.
+    // The looks that failed are one line of the host's log, with its time, in its file; the
+    // page's address, the key to the bridge with it, went only to whoever started the host.
     const logged = (): string => (existsSync(hostLog) ? readFileSync(hostLog, 'utf8') : '');
-    await expect
-      .poll(logged)
-      .toMatch(
-        /^\d{4}-\d\d-\d\dT[\d:.]+Z bridge: GET http:\/\/127\.0\.0\.32:5000\/api\/data\/terminal failed: /m,
-      );
+    const look = 'bridge: GET http://127.0.0.32:5000/api/data/terminal';
+    await expect.poll(logged).toContain(`${look} failed: `);
+    const failure = logged()
+      .split('\n')
+      .find((line) => line.includes(`${look} failed: `));
+    expect(failure).toMatch(/^\d{4}-\d\d-\d\dT[\d:.]+Z bridge: /);
     expect(logged()).not.toContain(new URL(display.url).searchParams.get('token'));
     const back = await PosSimulator.start({ host: POS_HOST, port: 5000 });
     try {
       await page.clock.runFor(10_000);
       await expect.poll(() => mark.count(), { timeout: 10_000 }).toBe(0);
+      await expect.poll(logged).toContain(`${look} succeeded again`);
+      expect(logged().split(`${look} failed: `)).toHaveLength(2);
     } finally {
       await back.close();
       rmSync(logFolder, { recursive: true, force: true });

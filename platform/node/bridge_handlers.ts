@@ -2,6 +2,7 @@ import type { WebSocket } from 'ws';
 import type { BridgeMethod, ParamsOf, ResultOf } from '../common/bridge_protocol.ts';
 import { describeError } from '../common/describe_error.ts';
 import type { LineSink } from '../common/line_sink.ts';
+import { RepeatedFailures } from '../common/repeated_failures.ts';
 import { redactSecrets } from '../common/secrets.ts';
 import type { FileCrashReporter } from './file_crash_reporter.ts';
 import type { FileKeyValueStore } from './file_key_value_store.ts';
@@ -43,17 +44,19 @@ export interface BridgeFacilities {
 }
 
 export function bridgeHandlers(host: BridgeFacilities): BridgeHandlers {
+  const forwardFailures = new RepeatedFailures(host.log, 'bridge: ');
   return {
     'store.set': ({ key, value }) => host.store.setString(key, value),
     'store.remove': ({ key }) => host.store.remove(key),
     'http.request': async (request) => {
+      // Never the query or the body: either may carry a password.
+      const what = `${request.method} ${safeUrl(request.url)}`;
       try {
-        return await host.forwarder.forward(request);
+        const answer = await host.forwarder.forward(request);
+        forwardFailures.succeeded(what);
+        return answer;
       } catch (error) {
-        // Never the query or the body: either may carry a password.
-        host.log.writeLine(
-          `bridge: ${request.method} ${safeUrl(request.url)} failed: ${redactedDescription(error)}`,
-        );
+        forwardFailures.failed(what, redactedDescription(error));
         throw error;
       }
     },
