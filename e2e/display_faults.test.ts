@@ -180,7 +180,7 @@ describe('the display keeps working when its parts fail', () => {
     await expect.poll(() => readServiceRecord(display.dataFolder)?.pid, { timeout: 15_000 }).toBe(service);
     // The host's record too, which status reads.
     await expect.poll(() => runningHost(display.dataFolder)?.pid, { timeout: 15_000 }).toBe(display.hostPid);
-    expect(display.output).not.toMatch(/EADDRINUSE|not started/);
+    expect(display.output).not.toMatch(/EADDRINUSE|start failed/);
   }, 60_000);
 
   it('tells its state with status, and stops its service with stop', async () => {

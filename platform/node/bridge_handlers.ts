@@ -44,7 +44,9 @@ export interface BridgeFacilities {
 }
 
 export function bridgeHandlers(host: BridgeFacilities): BridgeHandlers {
+  // Both are asked again and again while they fail: the POS every 10 s, the service every 30 s.
   const forwardFailures = new RepeatedFailures(host.log, 'bridge: ');
+  const serviceStarts = new RepeatedFailures(host.log, 'service: ');
   return {
     'store.set': ({ key, value }) => host.store.setString(key, value),
     'store.remove': ({ key }) => host.store.remove(key),
@@ -67,7 +69,8 @@ export function bridgeHandlers(host: BridgeFacilities): BridgeHandlers {
     },
     'service.start': async (request) => {
       const result = await host.runner.startService(request);
-      if (!result.success) host.log.writeLine(`service: not started: ${result.error}`);
+      if (result.success) serviceStarts.succeeded('start');
+      else serviceStarts.failed('start', result.error);
       return result;
     },
     'service.restart': () => host.runner.restartService(),
