@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -48,6 +48,25 @@ describe('FirebaseCrashlyticsUtils.recordError', () => {
     const last = reports().at(-1);
     expect(JSON.stringify(last)).not.toContain('s3cret-pass');
     expect(last?.reason).toContain('login as anna with ****** failed');
+  });
+
+  it('keeps the newest reports within its ceiling, in the file and the one set aside before it', async () => {
+    const file = join(folder, 'bounded', 'crash_reports.jsonl');
+    const bounded = new FileCrashReporter(file, '1', () => new Date('2026-12-19T08:00:00Z'), 1_000);
+    for (let report = 0; report < 40; report++)
+      await bounded.recordError({ reason: `failure ${report}`, error: 'x'.repeat(50) });
+    const kept = [`${file}.1`, file].flatMap((path) =>
+      readFileSync(path, 'utf8')
+        .trim()
+        .split('\n')
+        .map((line) => (JSON.parse(line) as { reason: string }).reason),
+    );
+    expect(statSync(file).size).toBeLessThan(1_000);
+    expect(statSync(`${file}.1`).size).toBeLessThan(1_000);
+    expect(existsSync(`${file}.2`)).toBe(false);
+    // The newest, in order, and nothing lost between the two files.
+    expect(kept.at(-1)).toBe('failure 39');
+    expect(kept).toEqual(kept.map((_, index) => `failure ${40 - kept.length + index}`));
   });
 
   it('does not fail towards its caller when the report cannot be written', async () => {
