@@ -1,8 +1,18 @@
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { spawn, spawnSync } from 'node:child_process';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { RESTART_DELAY, sessionScript } from './install.ts';
 import { PICKUP_DISPLAY_COMMAND } from './service_command.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'install-root-'));
@@ -82,5 +92,49 @@ describe('pickup-display install and uninstall', () => {
     ])
       expect(existsSync(join(root, path))).toBe(false);
     expect(command('uninstall', '--root', root).stderr).toContain('the display is not installed here');
+  });
+});
+
+describe('the session start', () => {
+  /**
+   * The session start of this user, with a stand-in for node that notes each start and ends as
+   * `ends` says for the start with that number (1 for the first), or waits to be ended.
+   */
+  function sessionStart(name: string, ends: Record<number, number>): { script: string; record: string } {
+    const folder = join(root, name);
+    mkdirSync(folder, { recursive: true });
+    const record = join(folder, 'starts.txt');
+    const node = join(folder, 'node.sh');
+    const codes = Object.entries(ends)
+      .map(([start, code]) => `[ "$n" -eq ${start} ] && exit ${code}`)
+      .join('\n');
+    writeFileSync(
+      node,
+      `#!/bin/sh\necho start >> ${record}\nn=$(grep -c start ${record})\n${codes}\ntrap 'echo ended >> ${record}; exit 0' TERM\nsleep 30 & wait\n`,
+    );
+    chmodSync(node, 0o755);
+    const script = join(folder, 'session-start');
+    const options = { user: userInfo().username, dataFolder: join(folder, 'data'), flavor: 'prod' as const };
+    writeFileSync(script, sessionScript(options, node, PICKUP_DISPLAY_COMMAND), { mode: 0o755 });
+    return { script, record };
+  }
+
+  const linesOf = (record: string): string[] =>
+    existsSync(record) ? readFileSync(record, 'utf8').trim().split('\n') : [];
+
+  it(`starts the display again ${RESTART_DELAY} s after it failed, and ends it with the session`, async () => {
+    const { script, record } = sessionStart('restarts', { 1: 3 });
+    const session = spawn('sh', [script], { env: { PATH: process.env.PATH } });
+    const ended = new Promise<number | null>((resolve) => session.once('exit', resolve));
+    await expect.poll(() => linesOf(record), { timeout: 15_000 }).toEqual(['start', 'start']);
+    session.kill('SIGTERM');
+    expect(await ended).toBe(0);
+    expect(linesOf(record)).toEqual(['start', 'start', 'ended']);
+  }, 20_000);
+
+  it('ends when the display exits as asked (code 0), with no start again', () => {
+    const { script, record } = sessionStart('exits', { 1: 0 });
+    expect(spawnSync('sh', [script], { env: { PATH: process.env.PATH }, timeout: 10_000 }).status).toBe(0);
+    expect(linesOf(record)).toEqual(['start']);
   });
 });

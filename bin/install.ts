@@ -34,6 +34,10 @@ function unitArgument(text: string): string {
 }
 
 /** `text` as one word of a shell script. */
+/** s before a display's host that ended by a failure is started again. */
+export const RESTART_DELAY = 5;
+const LONGEST_RESTART_DELAY = 300;
+
 const shellWord = (text: string): string => `'${text.replaceAll("'", "'\\''")}'`;
 
 /** The unit that starts the background service at boot as `user`, and again when it fails. */
@@ -67,8 +71,13 @@ WantedBy=multi-user.target
 `;
 }
 
-/** The start of the display in `user`'s graphical session: the screen never blanks while it shows. */
+/**
+ * The start of the display in `user`'s graphical session: the screen never blanks while it shows,
+ * and a host that ends by a failure (a crash) is started again, since a board left without its
+ * host shows no new order; its window, left open, is taken over by the next host.
+ */
 export function sessionScript(options: InstallOptions, node: string, command: string): string {
+  const start = [node, command, 'start', '--data-dir', options.dataFolder, '--flavor', options.flavor];
   return `#!/bin/sh
 # The pick-up display in the graphical session of ${options.user}; other users' sessions are left alone.
 [ "$(id -un)" = ${shellWord(options.user)} ] || exit 0
@@ -78,7 +87,26 @@ if [ -n "$DISPLAY" ] && command -v xset >/dev/null 2>&1; then
   xset s noblank
   xset -dpms
 fi
-exec ${[node, command, 'start', '--data-dir', options.dataFolder, '--flavor', options.flavor, '--log-file', join(options.dataFolder, 'host.log')].map(shellWord).join(' ')}
+# The session's end ends the display with it.
+host=
+trap '[ -n "$host" ] && kill -TERM "$host" 2>/dev/null && wait "$host"; exit 0' TERM INT HUP
+# Started again after it ended by a failure: ${RESTART_DELAY} s later, and after each failure within
+# a minute of its start twice as long, at most ${LONGEST_RESTART_DELAY} s. An exit asked for (code 0) ends it.
+delay=${RESTART_DELAY}
+while :; do
+  started=$(date +%s)
+  ${[...start, '--log-file', join(options.dataFolder, 'host.log')].map(shellWord).join(' ')} &
+  host=$!
+  wait "$host"
+  code=$?
+  host=
+  [ "$code" -eq 0 ] && exit 0
+  if [ $(($(date +%s) - started)) -ge 60 ]; then delay=${RESTART_DELAY}; fi
+  sleep "$delay" &
+  wait $!
+  delay=$((delay * 2))
+  [ "$delay" -gt ${LONGEST_RESTART_DELAY} ] && delay=${LONGEST_RESTART_DELAY}
+done
 `;
 }
 

@@ -1,6 +1,15 @@
 import { execFileSync, spawn } from 'node:child_process';
-import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import {
+  chmodSync,
+  lstatSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { chromiumPath } from '../../tools/chromium.ts';
@@ -94,6 +103,86 @@ describe('KioskWindow', () => {
       expect(waits[3]).toBeGreaterThanOrEqual(300);
     },
   );
+
+  describe('with a browser that an earlier run left open on its profile', () => {
+    // A stand-in that takes the profile's lock as Chromium does ("host-pid") and notes its end.
+    const lockingBrowser = (name: string) =>
+      standInBrowser(
+        name,
+        [
+          `for arg in "$@"; do case "$arg" in --user-data-dir=*) profile="\${arg#--user-data-dir=}";; esac; done`,
+          'mkdir -p "$profile" && ln -sfn "$(hostname)-$$" "$profile/SingletonLock"',
+          `trap 'echo "ended $$" >> ${join(folder, `${name}.txt`)}; exit 0' TERM`,
+          'sleep 30 & wait',
+        ].join('\n'),
+      );
+    const url = 'http://127.0.0.1:1234/?token=t';
+
+    /** The browser as a host that then crashed started it: detached, in a group of its own. */
+    async function leftOpen(browser: string, profile: string, address: string): Promise<number> {
+      const child = spawn(browser, ['--kiosk', `--app=${address}`, `--user-data-dir=${profile}`], {
+        detached: true,
+        stdio: 'ignore',
+      });
+      child.unref();
+      // The lock names a process, not a file: it leads nowhere.
+      await expect
+        .poll(() => lstatSync(join(profile, 'SingletonLock'), { throwIfNoEntry: false })?.isSymbolicLink())
+        .toBe(true);
+      return child.pid ?? 0;
+    }
+
+    it('goes on with one on its own address, and opens its own once that one ends', async () => {
+      const { browser, record } = lockingBrowser('left-same');
+      const profile = join(folder, 'left-same-profile');
+      const pid = await leftOpen(browser, profile, url);
+      const lines: string[] = [];
+      const window = new KioskWindow(
+        browser,
+        url,
+        profile,
+        { writeLine: (line) => lines.push(line) },
+        {
+          relaunchDelay: 50,
+        },
+      );
+      window.open();
+      await expect
+        .poll(() => lines)
+        .toContain(`window: the browser that an earlier run left open (pid ${pid}) goes on showing the page`);
+      expect(startsIn(record)).toHaveLength(1);
+      process.kill(-pid, 'SIGTERM');
+      await expect.poll(() => startsIn(record).length, { timeout: 5_000 }).toBe(2);
+      await window.close();
+      await expect.poll(() => readFileSync(record, 'utf8').match(/^ended /gm)?.length).toBe(2);
+    });
+
+    it('ends one on another address, or its page would show another host, and opens its own', async () => {
+      const { browser, record } = lockingBrowser('left-other');
+      const profile = join(folder, 'left-other-profile');
+      const pid = await leftOpen(browser, profile, 'http://127.0.0.1:4321/?token=old');
+      const window = new KioskWindow(browser, url, profile, { writeLine: () => undefined });
+      window.open();
+      await expect.poll(() => startsIn(record).length, { timeout: 5_000 }).toBe(2);
+      expect(readFileSync(record, 'utf8')).toContain(`ended ${pid}\n`);
+      expect(readFileSync(record, 'utf8').split('start ').at(-1)).toContain(`--app=${url}`);
+      await window.close();
+    });
+
+    it('leaves alone another program that the lock names', async () => {
+      const { browser, record } = standInBrowser('unlocked', 'exec sleep 30');
+      const profile = join(folder, 'stale-lock-profile');
+      const other = spawn('sleep', ['30']);
+      mkdirSync(profile, { recursive: true });
+      symlinkSync(`${hostname()}-${other.pid}`, join(profile, 'SingletonLock'));
+      const window = new KioskWindow(browser, url, profile, { writeLine: () => undefined });
+      window.open();
+      await expect.poll(() => startsIn(record).length, { timeout: 5_000 }).toBe(1);
+      await window.close();
+      expect(other.exitCode).toBeNull();
+      other.kill();
+    });
+  });
 
   it('covers the whole X screen without a window manager', async () => {
     const screen = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x720x24', '-nolisten', 'tcp'], {

@@ -1,4 +1,6 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { readFileSync, readlinkSync } from 'node:fs';
+import { join } from 'node:path';
 import type { LineSink } from '../common/line_sink.ts';
 import { fitWindowToScreen, xScreenSize } from './screen_geometry.ts';
 
@@ -19,6 +21,8 @@ const RELAUNCH_DELAY = 5_000;
 const LONGEST_RELAUNCH_DELAY = 300_000; // ms
 /** ms: a browser that ends sooner than this after its start never really opened a window. */
 const QUICK_END = 10_000;
+/** ms between looks at whether a browser taken over from an earlier run still runs. */
+const TAKEN_OVER_CHECK = 2_000;
 /** Quick ends in a row after which the window says why it cannot open, when no cause is plain sooner. */
 const QUICK_ENDS_TO_EXPLAIN = 3;
 
@@ -51,10 +55,14 @@ export function findBrowser(given?: string): string | undefined {
  * profile of its own, placed over the whole X screen, since without a window manager nobody
  * else would size it. A window that ends without being asked to (a crash, a key press) is
  * opened again, since the board must not stay dark; one that keeps ending at once (no display,
- * a broken browser) is explained once and then tried less and less often.
+ * a broken browser) is explained once and then tried less and less often. A window that an
+ * earlier run left open on the profile (its host crashed) is taken over when it shows this page's
+ * address, whose page then finds this host by itself, and ended otherwise.
  */
 export class KioskWindow {
   private child: ChildProcess | undefined;
+  /** The browser of an earlier run that this window took over, and the look at whether it runs. */
+  private takenOver: { readonly pid: number; readonly watch: ReturnType<typeof setInterval> } | undefined;
   private closing = false;
   private relaunch: ReturnType<typeof setTimeout> | undefined;
   private quickEnds = 0;
@@ -81,23 +89,40 @@ export class KioskWindow {
   close(): Promise<void> {
     this.closing = true;
     clearTimeout(this.relaunch);
+    if (this.takenOver !== undefined) {
+      clearInterval(this.takenOver.watch);
+      return endBrowser(this.takenOver.pid, this.profileFolder);
+    }
     const child = this.child;
     if (child === undefined || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
     return new Promise((resolve) => {
-      const kill = setTimeout(() => signalGroup(child, 'SIGKILL'), 3_000);
+      const kill = setTimeout(() => signalGroup(child.pid, 'SIGKILL'), 3_000);
       child.once('exit', () => {
         clearTimeout(kill);
         // Helpers still about (a renderer finishing a write) go with their browser.
-        signalGroup(child, 'SIGKILL');
+        signalGroup(child.pid, 'SIGKILL');
         resolve();
       });
-      signalGroup(child, 'SIGTERM');
+      signalGroup(child.pid, 'SIGTERM');
     });
   }
 
   private async launch(): Promise<void> {
     const screen = await xScreenSize(this.env);
     if (this.closing) return;
+    const leftover = leftoverBrowserOf(this.profileFolder);
+    if (leftover !== undefined) {
+      // Its page finds this host by itself, with what it shows, when it is on this very address.
+      if (leftover.args.includes(`--app=${this.url}`)) {
+        this.takeOver(leftover.pid);
+        return;
+      }
+      this.log.writeLine(
+        `window: ending the browser that an earlier run left open on another address (pid ${leftover.pid})`,
+      );
+      await endBrowser(leftover.pid, this.profileFolder);
+      if (this.closing) return;
+    }
     const args = [
       '--kiosk',
       `--app=${this.url}`,
@@ -123,14 +148,33 @@ export class KioskWindow {
     child.on('error', (error) => {
       this.log.writeLine(`window: ${this.browser} could not be started: ${error.message}`);
       // A browser that never started may never report an exit either.
-      this.ended(child, startedAt, error.message);
+      this.childEnded(child, startedAt, error.message);
     });
-    child.once('exit', (code, signal) => this.ended(child, startedAt, signal ?? `code ${code}`));
+    child.once('exit', (code, signal) => this.childEnded(child, startedAt, signal ?? `code ${code}`));
   }
 
-  private ended(child: ChildProcess, startedAt: number, how: string): void {
+  /** Goes on with the window that an earlier run left open, and opens one anew once it ends. */
+  private takeOver(pid: number): void {
+    this.log.writeLine(
+      `window: the browser that an earlier run left open (pid ${pid}) goes on showing the page`,
+    );
+    const takenAt = Date.now();
+    const watch = setInterval(() => {
+      if (isBrowserOn(pid, this.profileFolder)) return;
+      clearInterval(watch);
+      this.takenOver = undefined;
+      if (!this.closing) this.ended(takenAt, 'the browser left open ended');
+    }, TAKEN_OVER_CHECK);
+    this.takenOver = { pid, watch };
+  }
+
+  private childEnded(child: ChildProcess, startedAt: number, how: string): void {
     if (this.closing || this.child !== child) return;
     this.child = undefined;
+    this.ended(startedAt, how);
+  }
+
+  private ended(startedAt: number, how: string): void {
     if (Date.now() - startedAt >= QUICK_END) {
       // It ran: whatever ended it is a new story.
       this.quickEnds = 0;
@@ -155,12 +199,63 @@ export class KioskWindow {
   }
 }
 
-/** Signals the browser and every helper process it started. */
-function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
+/**
+ * The browser still running on `profileFolder` that an earlier run started, with its arguments,
+ * if any: a host that crashed leaves its window open (in a process group of its own), and a
+ * second browser on the same profile would only hand its page to that one and end at once, again
+ * at every relaunch. Chromium names its process in the profile's lock ("host-pid"); the process
+ * must still be a browser on this profile, not another program given the same process id since.
+ */
+export function leftoverBrowserOf(profileFolder: string): { pid: number; args: string[] } | undefined {
+  let lock: string;
   try {
-    if (child.pid !== undefined) process.kill(-child.pid, signal);
+    lock = readlinkSync(join(profileFolder, 'SingletonLock'));
   } catch {
-    // The group has gone already.
+    return undefined;
+  }
+  const pid = Number(/-(\d+)$/.exec(lock)?.[1]);
+  if (!Number.isInteger(pid) || pid <= 1 || pid === process.pid) return undefined;
+  const args = argumentsOf(pid);
+  return args?.includes(`--user-data-dir=${profileFolder}`) === true ? { pid, args } : undefined;
+}
+
+function argumentsOf(pid: number): string[] | undefined {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+  } catch {
+    // Gone, or no /proc here.
+    return undefined;
+  }
+}
+
+const isBrowserOn = (pid: number, profileFolder: string): boolean =>
+  argumentsOf(pid)?.includes(`--user-data-dir=${profileFolder}`) === true;
+
+/** Ends the browser `pid` on `profileFolder` with its helpers, by force after 3 s. */
+async function endBrowser(pid: number, profileFolder: string): Promise<void> {
+  const signal = (name: NodeJS.Signals): void => {
+    // A browser started by hand leads no group of its own: then the browser alone.
+    if (signalGroup(pid, name)) return;
+    try {
+      process.kill(pid, name);
+    } catch {
+      // Gone already.
+    }
+  };
+  signal('SIGTERM');
+  for (let wait = 0; wait < 30 && isBrowserOn(pid, profileFolder); wait++)
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  if (isBrowserOn(pid, profileFolder)) signal('SIGKILL');
+}
+
+/** Signals the browser `pid` and every helper process it started; false when that group has gone. */
+function signalGroup(pid: number | undefined, signal: NodeJS.Signals): boolean {
+  if (pid === undefined) return false;
+  try {
+    process.kill(-pid, signal);
+    return true;
+  } catch {
+    return false;
   }
 }
 
