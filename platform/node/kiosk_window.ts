@@ -206,7 +206,7 @@ export class KioskWindow {
  * at every relaunch. Chromium names its process in the profile's lock ("host-pid"); the process
  * must still be a browser on this profile, not another program given the same process id since.
  */
-export function leftoverBrowserOf(profileFolder: string): { pid: number; args: string[] } | undefined {
+function leftoverBrowserOf(profileFolder: string): { pid: number; args: string[] } | undefined {
   let lock: string;
   try {
     lock = readlinkSync(join(profileFolder, 'SingletonLock'));
