@@ -5,6 +5,7 @@ import type { LineSink } from '../platform/common/line_sink.ts';
 import { AsyncLineWriter } from '../platform/node/async_line_writer.ts';
 import { DisplayHost } from '../platform/node/display_host.ts';
 import { type EspeakSpeechEngine, hostSpeechEngine } from '../platform/node/espeak_speech_engine.ts';
+import { runningHost } from '../platform/node/host_record.ts';
 import { HostSpeech } from '../platform/node/host_speech.ts';
 import { findBrowser, KioskWindow } from '../platform/node/kiosk_window.ts';
 import { RotatingLogFile } from '../platform/node/rotating_log_file.ts';
@@ -113,6 +114,13 @@ export async function startDisplay(options: StartOptions): Promise<void> {
       : timeStamped(new AsyncLineWriter(new RotatingLogFile(options.logFile)));
   const dataFolder = options.dataFolder ?? defaultDataFolder();
   mkdirSync(dataFolder, { recursive: true, mode: 0o700 });
+  // One host per data folder: the settings file has one writer, and two windows on one browser
+  // profile would only end each other.
+  const running = runningHost(dataFolder);
+  if (running !== undefined && running.pid !== process.pid)
+    throw new DisplayStartError(
+      `the display already runs with this data folder (pid ${running.pid}): stop it first, or give another --data-dir`,
+    );
   const pageFolder = pageFolderOf(options.flavor);
   if (!existsSync(join(pageFolder, 'index.html')))
     throw new DisplayStartError(`the ${options.flavor} page is not built (run npm run build first)`);

@@ -110,7 +110,8 @@ describe('the session start', () => {
       .join('\n');
     writeFileSync(
       node,
-      `#!/bin/sh\necho start >> ${record}\nn=$(grep -c start ${record})\n${codes}\ntrap 'echo ended >> ${record}; exit 0' TERM\nsleep 30 & wait\n`,
+      // The end is heard from the start on: the session may end it at once.
+      `#!/bin/sh\ntrap 'echo ended >> ${record}; exit 0' TERM\necho start >> ${record}\nn=$(grep -c start ${record})\n${codes}\nsleep 30 & wait\n`,
     );
     chmodSync(node, 0o755);
     const script = join(folder, 'session-start');

@@ -1,4 +1,4 @@
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -182,6 +182,22 @@ describe('the display keeps working when its parts fail', () => {
     await expect.poll(() => runningHost(display.dataFolder)?.pid, { timeout: 15_000 }).toBe(display.hostPid);
     expect(display.output).not.toMatch(/EADDRINUSE|start failed/);
   }, 60_000);
+
+  it('refuses a second host on its data folder, which goes on serving its board', async () => {
+    const display = await startSignedIn();
+    const page = await openBoard(display);
+    const second = spawnSync(
+      process.execPath,
+      [PICKUP_DISPLAY_COMMAND, 'start', '--no-browser', '--data-dir', display.dataFolder],
+      { encoding: 'utf8', timeout: 15_000 },
+    );
+    expect(second.status).toBe(1);
+    expect(second.stderr).toContain(
+      `could not start: the display already runs with this data folder (pid ${display.hostPid}): stop it first, or give another --data-dir`,
+    );
+    await display.send('preparing', '7');
+    await expect.poll(() => preparingNumbers(page)).toEqual(['7']);
+  });
 
   it('tells its state with status, and stops its service with stop', async () => {
     const display = await startSignedIn();

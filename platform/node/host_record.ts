@@ -45,7 +45,22 @@ export function isHostRecordOf(dataFolder: string, pid: number): boolean {
 /** The host of the installation that runs now, if any. */
 export function runningHost(dataFolder: string): HostRecord | undefined {
   const record = readHostRecord(dataFolder);
-  return record !== undefined && isOwnProcess(record.pid) ? record : undefined;
+  return record !== undefined && isHostAlive(record.pid) ? record : undefined;
+}
+
+/**
+ * Whether process `pid` is alive and is a display's host, not another program given the same
+ * process id since: a record left by a host that crashed or lost its power stays in the folder.
+ */
+function isHostAlive(pid: number): boolean {
+  if (!isOwnProcess(pid)) return false;
+  try {
+    const commandLine = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+    return commandLine.includes('start') || commandLine.includes('demo');
+  } catch {
+    // No /proc on this system: the process id has to do.
+    return true;
+  }
 }
 
 function readHostRecord(dataFolder: string): HostRecord | undefined {

@@ -5,6 +5,7 @@ import {
   mkdirSync,
   mkdtempSync,
   readFileSync,
+  readlinkSync,
   rmSync,
   symlinkSync,
   writeFileSync,
@@ -110,9 +111,9 @@ describe('KioskWindow', () => {
       standInBrowser(
         name,
         [
+          `trap 'echo "ended $$" >> ${join(folder, `${name}.txt`)}; exit 0' TERM`,
           `for arg in "$@"; do case "$arg" in --user-data-dir=*) profile="\${arg#--user-data-dir=}";; esac; done`,
           'mkdir -p "$profile" && ln -sfn "$(hostname)-$$" "$profile/SingletonLock"',
-          `trap 'echo "ended $$" >> ${join(folder, `${name}.txt`)}; exit 0' TERM`,
           'sleep 30 & wait',
         ].join('\n'),
       );
@@ -153,6 +154,8 @@ describe('KioskWindow', () => {
       expect(startsIn(record)).toHaveLength(1);
       process.kill(-pid, 'SIGTERM');
       await expect.poll(() => startsIn(record).length, { timeout: 5_000 }).toBe(2);
+      // Its own, once it holds the lock (and hears its end).
+      await expect.poll(() => readlinkSync(join(profile, 'SingletonLock'))).not.toBe(`${hostname()}-${pid}`);
       await window.close();
       await expect.poll(() => readFileSync(record, 'utf8').match(/^ended /gm)?.length).toBe(2);
     });
