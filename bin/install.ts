@@ -34,7 +34,7 @@ function unitArgument(text: string): string {
 }
 
 /** `text` as one word of a shell script. */
-/** s before a display's host that ended by a failure is started again. */
+/** s before a display's host that ended by a failure is started again, and the longest wait after failures in a row. */
 export const RESTART_DELAY = 5;
 const LONGEST_RESTART_DELAY = 300;
 
@@ -77,7 +77,10 @@ WantedBy=multi-user.target
  * host shows no new order; its window, left open, is taken over by the next host.
  */
 export function sessionScript(options: InstallOptions, node: string, command: string): string {
-  const start = [node, command, 'start', '--data-dir', options.dataFolder, '--flavor', options.flavor];
+  const start = [
+    ...[node, command, 'start', '--data-dir', options.dataFolder, '--flavor', options.flavor],
+    ...['--log-file', join(options.dataFolder, 'host.log')],
+  ];
   return `#!/bin/sh
 # The pick-up display in the graphical session of ${options.user}; other users' sessions are left alone.
 [ "$(id -un)" = ${shellWord(options.user)} ] || exit 0
@@ -95,7 +98,7 @@ trap '[ -n "$host" ] && kill -TERM "$host" 2>/dev/null && wait "$host"; exit 0' 
 delay=${RESTART_DELAY}
 while :; do
   started=$(date +%s)
-  ${[...start, '--log-file', join(options.dataFolder, 'host.log')].map(shellWord).join(' ')} &
+  ${start.map(shellWord).join(' ')} &
   host=$!
   wait "$host"
   code=$?
