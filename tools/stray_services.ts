@@ -1,18 +1,16 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
+import { commandLineOf } from '../platform/node/process_alive.ts';
 
 /** The processes of the background service of `dataFolder`, found by their command lines. */
 function servicesOf(dataFolder: string): number[] {
   const found: number[] = [];
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
-    try {
-      const args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
-      const folder = args.indexOf('--data-dir');
-      if (args.includes('service') && folder !== -1 && args[folder + 1] === dataFolder)
-        found.push(Number(entry));
-    } catch {
-      // Gone while the table was read.
-    }
+    // None when it has gone while the table was read.
+    const args = commandLineOf(Number(entry)) ?? [];
+    const folder = args.indexOf('--data-dir');
+    if (args.includes('service') && folder !== -1 && args[folder + 1] === dataFolder)
+      found.push(Number(entry));
   }
   return found;
 }

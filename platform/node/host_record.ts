@@ -4,7 +4,7 @@ import * as v from 'valibot';
 import { readJson } from '../common/json_schema.ts';
 import { ensurePrivateFolder, runtimeFolderFor } from './app_folders.ts';
 import { replaceRecordSync } from './atomic_file.ts';
-import { isOwnProcess } from './process_alive.ts';
+import { isOwnProcessStartedWith } from './process_alive.ts';
 
 /** The record of the running host of one installation, beside the service's: what `status` tells. */
 export interface HostRecord {
@@ -45,22 +45,8 @@ export function isHostRecordOf(dataFolder: string, pid: number): boolean {
 /** The host of the installation that runs now, if any. */
 export function runningHost(dataFolder: string): HostRecord | undefined {
   const record = readHostRecord(dataFolder);
-  return record !== undefined && isHostAlive(record.pid) ? record : undefined;
-}
-
-/**
- * Whether process `pid` is alive and is a display's host, not another program given the same
- * process id since: a record left by a host that crashed or lost its power stays in the folder.
- */
-function isHostAlive(pid: number): boolean {
-  if (!isOwnProcess(pid)) return false;
-  try {
-    const commandLine = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
-    return commandLine.includes('start') || commandLine.includes('demo');
-  } catch {
-    // No /proc on this system: the process id has to do.
-    return true;
-  }
+  // A record left by a host that crashed or lost its power stays in the folder.
+  return record !== undefined && isOwnProcessStartedWith(record.pid, ['start', 'demo']) ? record : undefined;
 }
 
 function readHostRecord(dataFolder: string): HostRecord | undefined {

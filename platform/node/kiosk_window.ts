@@ -1,7 +1,8 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { readFileSync, readlinkSync } from 'node:fs';
+import { readlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import type { LineSink } from '../common/line_sink.ts';
+import { commandLineOf } from './process_alive.ts';
 import { fitWindowToScreen, xScreenSize } from './screen_geometry.ts';
 
 /**
@@ -215,21 +216,12 @@ function leftoverBrowserOf(profileFolder: string): { pid: number; args: string[]
   }
   const pid = Number(/-(\d+)$/.exec(lock)?.[1]);
   if (!Number.isInteger(pid) || pid <= 1 || pid === process.pid) return undefined;
-  const args = argumentsOf(pid);
+  const args = commandLineOf(pid);
   return args?.includes(`--user-data-dir=${profileFolder}`) === true ? { pid, args } : undefined;
 }
 
-function argumentsOf(pid: number): string[] | undefined {
-  try {
-    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
-  } catch {
-    // Gone, or no /proc here.
-    return undefined;
-  }
-}
-
 const isBrowserOn = (pid: number, profileFolder: string): boolean =>
-  argumentsOf(pid)?.includes(`--user-data-dir=${profileFolder}`) === true;
+  commandLineOf(pid)?.includes(`--user-data-dir=${profileFolder}`) === true;
 
 /** Ends the browser `pid` on `profileFolder` with its helpers, by force after 3 s. */
 async function endBrowser(pid: number, profileFolder: string): Promise<void> {

@@ -1,4 +1,4 @@
-import { statSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 
 /** Whether process `pid` exists, whoever's it is (another user's answers EPERM: it exists). */
 export function processExists(pid: number): boolean {
@@ -21,4 +21,24 @@ export function isOwnProcess(pid: number): boolean {
   } catch {
     return process.getuid === undefined;
   }
+}
+
+/** The command line of process `pid`, word by word; none when it has gone or the system has no /proc. */
+export function commandLineOf(pid: number): string[] | undefined {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Whether process `pid` is alive, runs as this user, and was started with one of `words` on its
+ * command line: the process a record names, not another program given the same process id after
+ * it ended. Without /proc, existing has to do.
+ */
+export function isOwnProcessStartedWith(pid: number, words: readonly string[]): boolean {
+  if (!isOwnProcess(pid)) return false;
+  const commandLine = commandLineOf(pid);
+  return commandLine === undefined || words.some((word) => commandLine.includes(word));
 }

@@ -4,7 +4,7 @@ import * as v from 'valibot';
 import { readJson } from '../common/json_schema.ts';
 import { ensurePrivateFolder, runtimeFolderFor } from './app_folders.ts';
 import { replaceRecord, replaceRecordSync } from './atomic_file.ts';
-import { isOwnProcess } from './process_alive.ts';
+import { isOwnProcessStartedWith } from './process_alive.ts';
 
 /*
  * The record of the running background service of one installation, in its runtime folder:
@@ -75,14 +75,7 @@ export function readServiceRecord(dataFolder: string): ServiceRecord | undefined
  * was given the same process id after the service ended.
  */
 export function isServiceAlive(record: ServiceRecord): boolean {
-  if (!isOwnProcess(record.pid)) return false;
-  try {
-    const commandLine = readFileSync(`/proc/${record.pid}/cmdline`, 'utf8').split('\0');
-    return commandLine.includes('service');
-  } catch {
-    // No /proc on this system: the process id has to do.
-    return true;
-  }
+  return isOwnProcessStartedWith(record.pid, ['service']);
 }
 
 /** The running service of the installation, if any. */
