@@ -1,9 +1,10 @@
-import { execFileSync, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import {
   chmodSync,
   lstatSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   readlinkSync,
   rmSync,
@@ -188,14 +189,7 @@ describe('KioskWindow', () => {
   });
 
   it('covers the whole X screen without a window manager', async () => {
-    const screen = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x720x24', '-nolisten', 'tcp'], {
-      stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
-    });
-    screen.on('error', () => undefined);
-    const window = await new Promise<{ display: string }>((resolve, reject) => {
-      screen.stdio[3]?.once('data', (number: Buffer) => resolve({ display: `:${number.toString().trim()}` }));
-      screen.once('exit', () => reject(new Error('Xvfb ended (apt-get install xvfb)')));
-    });
+    const { screen, window } = await startScreen();
     const env = { ...process.env, DISPLAY: window.display };
     const kiosk = new KioskWindow(
       chromiumPath(),
@@ -227,4 +221,60 @@ describe('KioskWindow', () => {
       screen.kill();
     }
   }, 30_000);
+
+  it('shows its page in one page process, with no spare one beside it', async () => {
+    const { screen, window } = await startScreen();
+    const profile = join(folder, 'one-page-profile');
+    const kiosk = new KioskWindow(
+      chromiumPath(),
+      'data:text/html,<title>kiosk-processes</title>',
+      profile,
+      { writeLine: () => undefined },
+      { env: { ...process.env, DISPLAY: window.display } },
+    );
+    try {
+      kiosk.open();
+      // A spare page process starts with the page's own: once the page shows, both would be there.
+      await expect.poll(() => pageProcessesOf(profile), { timeout: 15_000 }).not.toHaveLength(0);
+      await new Promise((resolve) => setTimeout(resolve, 1_000));
+      expect(pageProcessesOf(profile)).toHaveLength(1);
+    } finally {
+      await kiosk.close();
+      screen.kill();
+    }
+  }, 30_000);
 });
+
+/** An X screen of its own (Xvfb), and its display's name once it answers. */
+async function startScreen(): Promise<{ screen: ChildProcess; window: { display: string } }> {
+  const screen = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x720x24', '-nolisten', 'tcp'], {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+  });
+  screen.on('error', () => undefined);
+  const window = await new Promise<{ display: string }>((resolve, reject) => {
+    screen.stdio[3]?.once('data', (number: Buffer) => resolve({ display: `:${number.toString().trim()}` }));
+    screen.once('exit', () => reject(new Error('Xvfb ended (apt-get install xvfb)')));
+  });
+  return { screen, window };
+}
+
+/** The page processes of the browser that holds `profile`: those of its process group that render. */
+function pageProcessesOf(profile: string): number[] {
+  let browser: number;
+  try {
+    browser = Number(readlinkSync(join(profile, 'SingletonLock')).split('-').at(-1));
+  } catch {
+    return [];
+  }
+  return readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .map(Number)
+    .filter((pid) => {
+      try {
+        const group = Number(readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ')[2]);
+        return group === browser && readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer');
+      } catch {
+        return false;
+      }
+    });
+}

@@ -132,7 +132,10 @@ export class KioskWindow {
       '--autoplay-policy=no-user-gesture-required',
       '--noerrdialogs',
       '--disable-translate',
-      '--disable-features=Translate',
+      // A browser keeps a spare page process ready for the next site it opens; the window opens
+      // one page for as long as it runs, and the spare would hold about 9 MiB of a small box's
+      // memory all day and take a core for its start while the board starts.
+      '--disable-features=Translate,SpareRendererForSitePerProcess',
       ...(screen === undefined
         ? []
         : ['--window-position=0,0', `--window-size=${screen.width},${screen.height}`]),
