@@ -234,7 +234,7 @@ describe('KioskWindow', () => {
     );
     try {
       kiosk.open();
-      // A spare page process starts with the page's own: once the page shows, both would be there.
+      // A spare page process would start with the page's own: a second after, both would be there.
       await expect.poll(() => pageProcessesOf(profile), { timeout: 15_000 }).not.toHaveLength(0);
       await new Promise((resolve) => setTimeout(resolve, 1_000));
       expect(pageProcessesOf(profile)).toHaveLength(1);
