@@ -62,6 +62,12 @@ export abstract class OrderListService extends AsyncNotifier<readonly Order[]> {
     return Promise.resolve();
   }
 
+  /** Whether an equal order is in the list as published: changes still queued are not seen. */
+  has(order: Order): boolean {
+    const state = this.state;
+    return state instanceof AsyncData && this.keysOf(state.value).has(order.key);
+  }
+
   /** Resolves once every change asked for so far has taken effect (or failed). */
   settled(): Promise<void> {
     return this.lock.synchronized(() => Promise.resolve());

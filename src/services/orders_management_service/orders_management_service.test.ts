@@ -208,6 +208,23 @@ describe('the orders in progress', () => {
     expect(pos.server.requestsTo('inProgress').at(-1)?.headers.device_type).toBeUndefined();
   });
 
+  it('asked again, move one made ready meanwhile to the ready list and leave one the board has ready there', async () => {
+    await service().addInProgressOrders();
+    service().onReceiveTaskData(message('5', 'preparing'));
+    service().onReceiveTaskData(message('6', 'ready'));
+    await service().settled();
+    const announced = [...engine.spoken];
+    // The POS made 5 ready and took 7 while the board heard nothing; its list of 6 is behind.
+    pos.server.setFault('inProgress', {
+      kind: 'body',
+      body: JSON.stringify([message('5', 'ready'), message('6', 'preparing'), message('7', 'preparing')]),
+    });
+    expect(await fetched()).toEqual(['7']);
+    expect(numbers(readyOrderServiceProvider)).toEqual(['5', '6']);
+    await service().settled();
+    expect(engine.spoken).toEqual(announced);
+  });
+
   it.each([
     ['a 404', { kind: 'status', status: 404 } as const],
     ['a body that is no array', { kind: 'body', body: '{"orders": []}' } as const],

@@ -103,8 +103,10 @@ export class OrdersManagementService extends Notifier<TimedQueue<Order>> {
   /**
    * Puts the orders that the POS has in progress on the board: a ready one in the ready list,
    * stamped now and not announced (it was announced before the display restarted, or will be
-   * collected soon), any other in the preparing list. Never fails: when the POS cannot be asked,
-   * it is asked again, 5 s later and then less and less often, until it answers.
+   * collected soon) and taken out of the preparing list, any other in the preparing list unless
+   * the board has it ready. Asked again when the board may have missed the POS's changes, the
+   * orders the board shows stay as they are. Never fails: when the POS cannot be asked, it is
+   * asked again, 5 s later and then less and less often, until it answers.
    * `firstAsked` is called once the first ask has its outcome, the orders it brought on the lists.
    */
   addInProgressOrders(firstAsked?: () => void): Promise<void> {
@@ -142,9 +144,14 @@ export class OrdersManagementService extends Notifier<TimedQueue<Order>> {
     if (orders === undefined) return false;
     const preparing = this.ref.read(preparingOrderServiceProvider.notifier);
     const ready = this.ref.read(readyOrderServiceProvider.notifier);
+    // The lists as they are once the changes asked for before have taken effect.
+    await Promise.all([preparing.settled(), ready.settled()]);
     for (const order of orders) {
-      if (order.orderStatus === 'ready') void ready.addOrder(order.copyWith({ readyTime: this.now() }));
-      else void preparing.addOrder(order);
+      if (order.orderStatus === 'ready') {
+        // Made ready while the board was not listening (its host restarting, say).
+        if (preparing.has(order)) void preparing.remove(order);
+        void ready.addOrder(order.copyWith({ readyTime: this.now() }));
+      } else if (!ready.has(order)) void preparing.addOrder(order);
     }
     return true;
   }
