@@ -225,7 +225,7 @@ describe('the display keeps working when its parts fail', () => {
     expect(command('status')).toMatch(/^service: +not running/m);
   }, 40_000);
 
-  it('marks the POS offline for staff after 30 s without an answer, and takes the mark away when it answers', async () => {
+  it('marks the POS offline for staff after 30 s without an answer, and takes the mark away when it answers, with its orders of meanwhile', async () => {
     const logFolder = mkdtempSync(join(tmpdir(), 'host-log-'));
     const hostLog = join(logFolder, 'host.log');
     const display = await session.start({
@@ -255,9 +255,12 @@ describe('the display keeps working when its parts fail', () => {
     expect(failure).toMatch(/^\d{4}-\d\d-\d\dT[\d:.]+Z bridge: /);
     expect(logged()).not.toContain(new URL(display.url).searchParams.get('token'));
     const back = await PosSimulator.start({ host: POS_HOST, port: 5000 });
+    // Taken while the display could not be reached: the board asks for it once the POS answers.
+    back.createOrder('4');
     try {
       await page.clock.runFor(10_000);
       await expect.poll(() => mark.count(), { timeout: 10_000 }).toBe(0);
+      await expect.poll(() => preparingNumbers(page), { timeout: 10_000 }).toEqual(['4', '3']);
       await expect.poll(logged).toContain(`${look} succeeded again`);
       expect(logged().split(`${look} failed: `)).toHaveLength(2);
     } finally {
@@ -285,5 +288,21 @@ describe('the display keeps working when its parts fail', () => {
       )
       .toContain('2');
     expect(page.url()).toBe(address);
+  }, 40_000);
+
+  it('shows the orders the POS took while the host was down, once the page is back with it', async () => {
+    const display = await startSignedIn();
+    const page = await openBoard(display);
+    // Pushed to the display once it has told the POS its address, a moment after the board opens.
+    await expect.poll(() => display.pos.registeredDisplays().size).toBe(1);
+    display.pos.createOrder('1');
+    await expect.poll(() => preparingNumbers(page)).toEqual(['1']);
+    await display.killHost();
+    // The service answers the POS, and has nobody to pass it on to.
+    display.pos.createOrder('2');
+    await display.pos.settled();
+    expect(display.pos.pushes.at(-1)?.outcome).toBe(200);
+    await display.startHost();
+    await expect.poll(() => preparingNumbers(page), { timeout: 20_000 }).toEqual(['2', '1']);
   }, 40_000);
 });

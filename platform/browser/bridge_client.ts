@@ -36,6 +36,7 @@ export class BridgeClient {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private readonly portListeners = new Map<string, (message: PortMessage) => void>();
+  private readonly reconnectListeners = new Set<() => void>();
   private reconnectDelay = RECONNECT_DELAY;
   private welcomed: ((welcome: BridgeWelcome) => void) | undefined;
   private readonly welcomeFrame = new Promise<BridgeWelcome>((resolve) => (this.welcomed = resolve));
@@ -76,6 +77,15 @@ export class BridgeClient {
     await this.call('port.register', { name });
   }
 
+  /**
+   * Calls `listener` each time the connection is made again after it dropped, once the ports
+   * are registered again: what was sent to them while it was down never reached the page.
+   * A listener is kept once however often added.
+   */
+  onReconnected(listener: () => void): void {
+    this.reconnectListeners.add(listener);
+  }
+
   private connection(): Promise<WebSocket> {
     this.opened ??= new Promise<WebSocket>((resolve) => this.open(resolve));
     return this.opened;
@@ -114,11 +124,20 @@ export class BridgeClient {
     for (const frame of opening?.frames ?? []) this.receive(frame);
   }
 
-  private renewPorts(): void {
-    for (const name of this.portListeners.keys()) {
-      this.call('port.register', { name }).catch((error: unknown) => {
-        console.error(`bridge: the port ${name} could not be registered again:`, error);
-      });
+  private async renewPorts(): Promise<void> {
+    await Promise.all(
+      [...this.portListeners.keys()].map((name) =>
+        this.call('port.register', { name }).catch((error: unknown) => {
+          console.error(`bridge: the port ${name} could not be registered again:`, error);
+        }),
+      ),
+    );
+    for (const listener of this.reconnectListeners) {
+      try {
+        listener();
+      } catch (error) {
+        console.error('bridge: a listener of the reconnection failed:', error);
+      }
     }
   }
 

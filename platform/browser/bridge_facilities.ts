@@ -151,6 +151,11 @@ export class BridgeForegroundServiceRunner implements ForegroundServiceRunner {
   addTaskDataCallback(callback: TaskDataCallback): void {
     this.port.addReceiver(callback);
   }
+
+  /** The messages of the service reach the page through its host: lost while the bridge is down. */
+  addMissedDataCallback(callback: () => void): void {
+    this.bridge.onReconnected(callback);
+  }
 }
 
 /** Probes through the host: a page cannot open TCP connections. */

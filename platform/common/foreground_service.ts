@@ -53,4 +53,9 @@ export interface ForegroundServiceRunner {
   restartService(): Promise<ServiceRequestResult>;
   /** Hands each message from the service to `callback`; a callback is kept once however often added. */
   addTaskDataCallback(callback: TaskDataCallback): void;
+  /**
+   * Calls `callback` whenever messages from the service may have been lost on their way to this
+   * side (its connection to them was down a while); kept once however often added.
+   */
+  addMissedDataCallback(callback: () => void): void;
 }

@@ -21,6 +21,7 @@ function runner(): ForegroundServiceRunner & { starts: number } {
     },
     restartService: () => Promise.resolve(started),
     addTaskDataCallback: () => undefined,
+    addMissedDataCallback: () => undefined,
   };
 }
 

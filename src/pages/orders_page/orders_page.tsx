@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { useContainer, useRead, useWatch } from '../../../platform/browser/state_hooks.ts';
 import { useScreenWakeLock } from '../../../platform/browser/wake_lock.ts';
 import { Debouncer } from '../../../platform/common/debounce.ts';
@@ -37,6 +37,15 @@ export function OrdersPage() {
   const { platform } = useContainer();
   useScreenWakeLock();
   const posOffline = usePosOffline(platform, serverIp, deviceId);
+  // Back after a while out of reach: what the POS changed meanwhile never reached the board.
+  const wasOffline = useRef(false);
+  useEffect(() => {
+    if (posOffline) wasOffline.current = true;
+    else if (wasOffline.current) {
+      wasOffline.current = false;
+      ordersManagement.onMissedTaskData();
+    }
+  }, [posOffline, ordersManagement]);
   // Shared by the four corners, and let go with the board.
   const navigation = useMemo(() => new Debouncer(), []);
   useEffect(() => () => navigation.dispose(), [navigation]);
@@ -64,6 +73,7 @@ export function OrdersPage() {
       registered = true;
       clearInterval(timer);
       runner.addTaskDataCallback(ordersManagement.onReceiveTaskData);
+      runner.addMissedDataCallback(ordersManagement.onMissedTaskData);
     };
     const attempt = (): void => {
       register().catch((error: unknown) => console.error('the board could not ask for the service:', error));

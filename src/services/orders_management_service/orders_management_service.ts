@@ -42,6 +42,15 @@ export class OrdersManagementService extends Notifier<TimedQueue<Order>> {
       });
   };
 
+  /**
+   * Asks the POS again for its orders in progress when relayed messages may have been lost (the
+   * display's host restarted, say), so that an order made ready meanwhile is not missing from the
+   * board until its next change. One function for the life of the holder, as `onReceiveTaskData`.
+   */
+  readonly onMissedTaskData = (): void => {
+    void this.addInProgressOrders();
+  };
+
   /** The announce step: joins the queue unless already in it, and is announced if it became the head. */
   addOrder(order: Order, token?: LockToken): Promise<void> {
     return this.lock.synchronized(async () => {
