@@ -44,8 +44,9 @@ export class OrdersManagementService extends Notifier<TimedQueue<Order>> {
 
   /**
    * Asks the POS again for its orders in progress when relayed messages may have been lost (the
-   * display's host restarted, say), so that an order made ready meanwhile is not missing from the
-   * board until its next change. One function for the life of the holder, as `onReceiveTaskData`.
+   * display's host restarted, say), so that the orders the POS took meanwhile are on the board
+   * without waiting for their next change. One function for the life of the holder, as
+   * `onReceiveTaskData`.
    */
   readonly onMissedTaskData = (): void => {
     void this.addInProgressOrders();
