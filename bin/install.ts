@@ -33,11 +33,11 @@ function unitArgument(text: string): string {
   return `"${text.replaceAll('\\', '\\\\').replaceAll('"', '\\"').replaceAll('%', '%%').replaceAll('$', '$$$$')}"`;
 }
 
-/** `text` as one word of a shell script. */
 /** s before a display's host that ended by a failure is started again, and the longest wait after failures in a row. */
 export const RESTART_DELAY = 5;
 const LONGEST_RESTART_DELAY = 300;
 
+/** `text` as one word of a shell script. */
 const shellWord = (text: string): string => `'${text.replaceAll("'", "'\\''")}'`;
 
 /** The unit that starts the background service at boot as `user`, and again when it fails. */

@@ -16,6 +16,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { chromiumPath } from '../../tools/chromium.ts';
 import { KioskWindow } from './kiosk_window.ts';
+import { commandLineOf } from './process_alive.ts';
 import { screenSizeOf } from './screen_geometry.ts';
 
 const folder = mkdtempSync(join(tmpdir(), 'kiosk-'));
@@ -266,15 +267,20 @@ function pageProcessesOf(profile: string): number[] {
   } catch {
     return [];
   }
+  const groupOf = (pid: number): number | undefined => {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      // The fields after the command's name, which may hold spaces and parentheses itself.
+      return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]);
+    } catch {
+      return undefined;
+    }
+  };
+  // Chromium's helpers may rewrite their command line into one word: the type is looked for within words.
+  const renders = (pid: number): boolean =>
+    commandLineOf(pid)?.some((word) => word.includes('--type=renderer')) === true;
   return readdirSync('/proc')
     .filter((entry) => /^\d+$/.test(entry))
     .map(Number)
-    .filter((pid) => {
-      try {
-        const group = Number(readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ')[2]);
-        return group === browser && readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer');
-      } catch {
-        return false;
-      }
-    });
+    .filter((pid) => groupOf(pid) === browser && renders(pid));
 }
