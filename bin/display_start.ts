@@ -8,6 +8,7 @@ import { type EspeakSpeechEngine, hostSpeechEngine } from '../platform/node/espe
 import { runningHost } from '../platform/node/host_record.ts';
 import { HostSpeech } from '../platform/node/host_speech.ts';
 import { findBrowser, KioskWindow } from '../platform/node/kiosk_window.ts';
+import { PageWatch } from '../platform/node/page_watch.ts';
 import { RotatingLogFile } from '../platform/node/rotating_log_file.ts';
 import { runningService } from '../platform/node/service_record.ts';
 import { ServiceRunner } from '../platform/node/service_runner.ts';
@@ -137,8 +138,10 @@ export async function startDisplay(options: StartOptions): Promise<void> {
   const runner = serviceRunnerFor(dataFolder, options.servicePort, options.followPort);
   await replaceOutdatedService(runner, dataFolder, log);
   let window: KioskWindow | undefined;
+  let pageWatch: PageWatch | undefined;
   let host: DisplayHost | undefined;
   const end = async (code: number): Promise<never> => {
+    pageWatch?.stop();
     await window?.close();
     await host?.close();
     await options
@@ -178,7 +181,11 @@ export async function startDisplay(options: StartOptions): Promise<void> {
     return;
   }
   log.writeLine(`pickup-display: the display runs at ${host.origin}, in a full-screen ${browser} window`);
-  window = new KioskWindow(browser, host.url, join(dataFolder, 'browser-profile'), log);
-  window.open();
+  const kiosk = new KioskWindow(browser, host.url, join(dataFolder, 'browser-profile'), log);
+  window = kiosk;
+  kiosk.open();
+  const watch = new PageWatch(() => void kiosk.reopen(), log);
+  pageWatch = watch;
+  host.onPagesChanged((connected) => watch.pagesChanged(connected));
   lookForEngine();
 }

@@ -80,6 +80,7 @@ export class DisplayHost {
   private readonly webSockets: Promise<WebSocketServer>;
   /** The pages connected over the bridge. */
   private readonly clients = new Set<WebSocket>();
+  private readonly pageListeners: Array<(connected: number) => void> = [];
   private readonly registrations = new Map<string, { port: ReceivePort; socket: WebSocket }>();
   private readonly handlers: BridgeHandlers;
   private heartbeat: ReturnType<typeof setInterval> | undefined;
@@ -282,10 +283,20 @@ export class DisplayHost {
     }
   }
 
-  private serve(socket: WebSocket): void {
-    this.clients.add(socket);
+  /** Hears how many pages are connected to the bridge, each time one connects or leaves. */
+  onPagesChanged(listener: (connected: number) => void): void {
+    this.pageListeners.push(listener);
+  }
+
+  private pagesChanged(): void {
     this.pagesChangedAt = new Date().toISOString();
     this.writeRecord();
+    for (const listener of this.pageListeners) listener(this.clients.size);
+  }
+
+  private serve(socket: WebSocket): void {
+    this.clients.add(socket);
+    this.pagesChanged();
     // A frame that breaks the protocol (bad UTF-8, a reserved opcode, an unmasked frame, a
     // length past the limit...) ends this connection only: ws closes it with the protocol's
     // code, and an unheard error would end the host.
@@ -323,8 +334,7 @@ export class DisplayHost {
     });
     socket.on('close', () => {
       this.clients.delete(socket);
-      this.pagesChangedAt = new Date().toISOString();
-      this.writeRecord();
+      this.pagesChanged();
       void this.dropRegistrationsOf(socket);
     });
   }

@@ -14,10 +14,15 @@ import {
 import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { pageFolderOf } from '../../bin/page_folders.ts';
 import { chromiumPath } from '../../tools/chromium.ts';
+import { DisplayHost } from './display_host.ts';
+import { HostSpeech } from './host_speech.ts';
 import { KioskWindow } from './kiosk_window.ts';
+import { PageWatch } from './page_watch.ts';
 import { commandLineOf } from './process_alive.ts';
 import { screenSizeOf } from './screen_geometry.ts';
+import { ServiceRunner } from './service_runner.ts';
 
 const folder = mkdtempSync(join(tmpdir(), 'kiosk-'));
 // Chromium's helpers may still write to its profile a moment after the browser has ended.
@@ -244,6 +249,51 @@ describe('KioskWindow', () => {
       screen.kill();
     }
   }, 30_000);
+
+  it("opens the window again once its page process is gone, and the board's page connects again", async () => {
+    const { screen, window } = await startScreen();
+    const dataFolder = join(folder, 'watched-display');
+    const lines: string[] = [];
+    const log = { writeLine: (line: string) => lines.push(line) };
+    const host = await DisplayHost.start({
+      pageFolder: pageFolderOf('prod'),
+      dataFolder,
+      version: '9.9.9',
+      runner: new ServiceRunner({ dataFolder, command: ['false'], logFile: join(dataFolder, 'service.log') }),
+      speech: new HostSpeech(undefined, join(dataFolder, 'speech.jsonl')),
+      backOfficeOrigins: [],
+      log,
+      onExit: () => undefined,
+    });
+    const profile = join(dataFolder, 'browser-profile');
+    const kiosk = new KioskWindow(chromiumPath(), host.url, profile, log, {
+      env: { ...process.env, DISPLAY: window.display },
+    });
+    let connected = 0;
+    const watch = new PageWatch(() => void kiosk.reopen(), log, 2_000);
+    host.onPagesChanged((count) => {
+      connected = count;
+      watch.pagesChanged(count);
+    });
+    try {
+      kiosk.open();
+      await expect.poll(() => connected, { timeout: 15_000 }).toBe(1);
+      const browser = readlinkSync(join(profile, 'SingletonLock'));
+      // As the kernel ends it when memory runs out: the browser stays, on its error page.
+      for (const pid of pageProcessesOf(profile)) process.kill(pid, 'SIGKILL');
+      await expect.poll(() => connected, { timeout: 5_000 }).toBe(0);
+      await expect.poll(() => connected, { timeout: 30_000 }).toBe(1);
+      expect(readlinkSync(join(profile, 'SingletonLock'))).not.toBe(browser);
+      expect(lines).toContain(
+        'window: no page has been connected for 2 s (its page process may have ended); opening the window again',
+      );
+    } finally {
+      watch.stop();
+      await kiosk.close();
+      await host.close();
+      screen.kill();
+    }
+  }, 60_000);
 });
 
 /** An X screen of its own (Xvfb), and its display's name once it answers. */

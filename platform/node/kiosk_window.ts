@@ -67,6 +67,8 @@ export class KioskWindow {
   private closing = false;
   private relaunch: ReturnType<typeof setTimeout> | undefined;
   private quickEnds = 0;
+  /** Launches begun so far: only the latest may start a browser. */
+  private launches = 0;
   private explained = false;
   private readonly env: NodeJS.ProcessEnv;
   private readonly relaunchDelay: number;
@@ -90,11 +92,30 @@ export class KioskWindow {
   close(): Promise<void> {
     this.closing = true;
     clearTimeout(this.relaunch);
-    if (this.takenOver !== undefined) {
-      clearInterval(this.takenOver.watch);
-      return endBrowser(this.takenOver.pid, this.profileFolder);
+    return this.endShownBrowser();
+  }
+
+  /**
+   * Ends the browser and opens the window again at once: for a browser that runs on without its
+   * page, which a page process that crashed leaves on Chromium's error page for good.
+   */
+  async reopen(): Promise<void> {
+    if (this.closing) return;
+    clearTimeout(this.relaunch);
+    await this.endShownBrowser();
+    if (!this.closing) this.open();
+  }
+
+  /** Ends the browser that shows the window now, if any; its end is not one of its own. */
+  private endShownBrowser(): Promise<void> {
+    const takenOver = this.takenOver;
+    if (takenOver !== undefined) {
+      clearInterval(takenOver.watch);
+      this.takenOver = undefined;
+      return endBrowser(takenOver.pid, this.profileFolder);
     }
     const child = this.child;
+    this.child = undefined;
     if (child === undefined || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
     return new Promise((resolve) => {
       const kill = setTimeout(() => signalGroup(child.pid, 'SIGKILL'), 3_000);
@@ -109,8 +130,11 @@ export class KioskWindow {
   }
 
   private async launch(): Promise<void> {
+    // A launch that a later one replaced while it waited goes no further: one browser a profile.
+    const launch = ++this.launches;
+    const superseded = (): boolean => this.closing || launch !== this.launches;
     const screen = await xScreenSize(this.env);
-    if (this.closing) return;
+    if (superseded()) return;
     const leftover = leftoverBrowserOf(this.profileFolder);
     if (leftover !== undefined) {
       // Its page finds this host by itself, with what it shows, when it is on this very address.
@@ -122,7 +146,7 @@ export class KioskWindow {
         `window: ending the browser that an earlier run left open on another address (pid ${leftover.pid})`,
       );
       await endBrowser(leftover.pid, this.profileFolder);
-      if (this.closing) return;
+      if (superseded()) return;
     }
     const args = [
       '--kiosk',
