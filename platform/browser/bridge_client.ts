@@ -154,6 +154,12 @@ export class BridgeClient {
       if (listener !== undefined) for (const message of frame.messages) listener(message);
       return;
     }
+    if (frame.kind === 'ping') {
+      // Answered from the page's own thread, which a frozen page no longer runs: the browser
+      // itself answers the WebSocket's pings of a page that is frozen.
+      this.call('page.alive', {}).catch(() => undefined);
+      return;
+    }
     if (frame.kind === 'welcome') {
       // The first is what the page starts from; a reconnection's changes nothing it holds.
       this.welcomed?.({ store: frame.store, speechAvailable: frame.speechAvailable });

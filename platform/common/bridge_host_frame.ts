@@ -6,7 +6,7 @@ import { isPortMessage, type PortMessage } from './port_message.ts';
  * the host needs: the page's bundle carries no more than it reads.
  */
 
-/** host → page: the welcome, a call's result or failure, or a message of a named port. */
+/** host → page: the welcome, a ping, a call's result or failure, or a message of a named port. */
 export const BRIDGE_HOST_FRAME = v.variant(
   'kind',
   [
@@ -15,6 +15,7 @@ export const BRIDGE_HOST_FRAME = v.variant(
       store: v.record(v.string(), v.string()),
       speechAvailable: v.boolean(),
     }),
+    v.object({ kind: v.literal('ping') }),
     v.object({ kind: v.literal('result'), id: v.number(), result: v.unknown() }),
     v.object({ kind: v.literal('error'), id: v.number(), message: v.string() }),
     v.object({

@@ -49,6 +49,8 @@ export interface BridgeCalls {
   'device.exit': { params: { code: number }; result: null };
   'crash.record': { params: CrashReport; result: null };
   'net.probe': { params: { host: string; port: number; timeoutMs: number }; result: boolean };
+  /** The page's answer to the host's ping: its own thread still runs. */
+  'page.alive': { params: Record<string, never>; result: null };
 }
 
 export type BridgeMethod = keyof BridgeCalls;
@@ -76,6 +78,8 @@ export interface BridgeWelcome {
 /** host → page */
 export type BridgeHostFrame =
   | ({ readonly kind: 'welcome' } & BridgeWelcome)
+  /** Asks whether the page still runs: it answers with the call "page.alive". */
+  | { readonly kind: 'ping' }
   | { readonly kind: 'result'; readonly id: number; readonly result: unknown }
   | { readonly kind: 'error'; readonly id: number; readonly message: string }
   | {

@@ -88,6 +88,7 @@ export const BRIDGE_PARAMS: { readonly [M in BridgeMethod]: v.GenericSchema<unkn
   'device.exit': params({ code: integer('code') }),
   'crash.record': params({ reason: text('reason'), error: text('error') }),
   'net.probe': params({ host: text('host'), port: integer('port'), timeoutMs: integer('timeoutMs') }),
+  'page.alive': none,
 };
 
 /** page → host: one call. */

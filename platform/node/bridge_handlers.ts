@@ -101,6 +101,8 @@ export function bridgeHandlers(host: BridgeFacilities): BridgeHandlers {
       await host.crashReporter.recordError(report);
       return null;
     },
+    // Heard by the host's bridge itself, as every frame from the page is.
+    'page.alive': () => null,
   };
 }
 

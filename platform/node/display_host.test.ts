@@ -82,7 +82,7 @@ async function page(): Promise<{
     if (frame.kind === 'port') pushed.push([...frame.messages]);
     else if (frame.kind === 'welcome')
       welcomes.push({ store: frame.store, speechAvailable: frame.speechAvailable });
-    else waiting.get(frame.id)?.(frame);
+    else if (frame.kind !== 'ping') waiting.get(frame.id)?.(frame);
   });
   await new Promise((resolve, reject) => {
     socket.once('open', resolve);

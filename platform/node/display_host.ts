@@ -54,9 +54,22 @@ export interface DisplayHostOptions {
   readonly log: LineSink;
   /** The page asked to end the application with this exit code. */
   readonly onExit: (code: number) => void;
+  /** ms between pings of the pages; tests shorten it. */
+  readonly heartbeat?: number;
 }
 
-const HEARTBEAT = 30_000; // ms between pings; a page that misses one is dropped
+/** ms between pings; a page that misses one is dropped. */
+const HEARTBEAT = 30_000;
+/** A page's connection, with what the heartbeat knows of it. */
+type PageSocket = WebSocket & {
+  /** No pong from the browser since the last ping. */
+  missedPong?: boolean;
+  /** The page has answered a ping of the bridge: from then on, it must answer each. */
+  answersPings?: boolean;
+  /** Nothing from the page since the last ping of the bridge. */
+  unheard?: boolean;
+};
+
 /** ms between looks at the page's registrations, which a cleaned runtime folder takes away. */
 const REGISTRATION_CHECK = 10_000;
 /** The cache's rule for the page's code, whose names change with its content: keep it a year. */
@@ -217,7 +230,7 @@ export class DisplayHost {
     }
     // Errors after the bind (a failed accept when out of file descriptors, say) must not end the host.
     this.server.on('error', (error) => this.options.log.writeLine(`host: ${describeError(error)}`));
-    this.heartbeat = setInterval(() => this.ping(), HEARTBEAT);
+    this.heartbeat = setInterval(() => this.ping(), this.options.heartbeat ?? HEARTBEAT);
     this.heartbeat.unref();
     this.collection = collectWhenQuiet(() => this.work);
     this.watch = setInterval(() => {
@@ -256,15 +269,30 @@ export class DisplayHost {
     return undefined;
   }
 
+  /**
+   * Drops the pages that are gone: a connection whose browser sent no pong, and a page that
+   * answers the bridge's own pings but did not answer the last one. The browser answers the
+   * WebSocket's pings by itself, also for a page whose thread is stuck; the bridge's are answered
+   * by the page's code. A page of an earlier version, which never answered one, is judged by
+   * the browser's pongs alone.
+   */
   private ping(): void {
-    for (const socket of this.clients) {
-      const alive = socket as WebSocket & { missedPong?: boolean };
-      if (alive.missedPong === true) {
+    for (const socket of this.clients as Set<PageSocket>) {
+      if (socket.missedPong === true) {
         socket.terminate();
         continue;
       }
-      alive.missedPong = true;
+      if (socket.answersPings === true && socket.unheard === true) {
+        this.options.log.writeLine(
+          'bridge: dropped a page that did not answer a ping: its page no longer runs',
+        );
+        socket.terminate();
+        continue;
+      }
+      socket.missedPong = true;
+      socket.unheard = true;
       socket.ping();
+      send(socket, { kind: 'ping' });
     }
   }
 
@@ -312,11 +340,13 @@ export class DisplayHost {
         if (socket.readyState === socket.OPEN)
           send(socket, { kind: 'welcome', store: this.store.all(), speechAvailable });
       });
+    const page = socket as PageSocket;
     socket.on('pong', () => {
-      (socket as WebSocket & { missedPong?: boolean }).missedPong = false;
+      page.missedPong = false;
     });
     socket.on('message', (data) => {
       this.work++;
+      page.unheard = false;
       let frame: BridgeCallFrame;
       try {
         frame = parseCallFrame(String(data));
@@ -324,6 +354,7 @@ export class DisplayHost {
         this.options.log.writeLine(`bridge: dropped a frame that is not a call: ${String(error)}`);
         return;
       }
+      if (frame.method === 'page.alive') page.answersPings = true;
       this.call(frame.method, frame.params, socket).then(
         (result) => send(socket, { kind: 'result', id: frame.id, result: result ?? null }),
         (error: unknown) => {

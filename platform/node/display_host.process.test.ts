@@ -1,0 +1,72 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { pageFolderOf } from '../../bin/page_folders.ts';
+import { launchChromium } from '../../tools/chromium.ts';
+import { DisplayHost } from './display_host.ts';
+import { HostSpeech } from './host_speech.ts';
+import { ServiceRunner } from './service_runner.ts';
+
+/** ms between the host's pings: short, so that a page is judged within a second. */
+const HEARTBEAT = 200;
+
+const folder = mkdtempSync(join(tmpdir(), 'host-heartbeat-'));
+const lines: string[] = [];
+let host: DisplayHost;
+let browser: Browser;
+let connected = 0;
+beforeAll(async () => {
+  const dataFolder = join(folder, 'data');
+  host = await DisplayHost.start({
+    pageFolder: pageFolderOf('prod'),
+    dataFolder,
+    version: '9.9.9',
+    runner: new ServiceRunner({ dataFolder, command: ['false'], logFile: join(dataFolder, 'service.log') }),
+    speech: new HostSpeech(undefined, join(dataFolder, 'speech.jsonl')),
+    backOfficeOrigins: [],
+    log: { writeLine: (line) => lines.push(line) },
+    onExit: () => undefined,
+    heartbeat: HEARTBEAT,
+  });
+  host.onPagesChanged((count) => {
+    connected = count;
+  });
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser.close();
+  await host.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe("the host's heartbeat", () => {
+  it('keeps a page that runs and an earlier page that only the browser answers for, and drops a page whose thread is stuck', async () => {
+    const page = await browser.newPage();
+    await page.goto(host.url);
+    await expect.poll(() => connected).toBe(1);
+    // An earlier version's page, which knows no ping of the bridge: ws answers the WebSocket's own.
+    const earlier = new WebSocket(`ws://127.0.0.1:${host.port}/bridge?${new URL(host.url).searchParams}`, {
+      headers: { Origin: host.origin },
+    });
+    await new Promise((resolve) => earlier.once('open', resolve));
+    await expect.poll(() => connected).toBe(2);
+    await pause(10 * HEARTBEAT);
+    expect(connected).toBe(2);
+    // Frozen as by a script that never returns: the browser still answers the WebSocket's pings.
+    await page.evaluate(() => {
+      setTimeout(() => {
+        for (;;);
+      });
+    });
+    await expect.poll(() => connected, { timeout: 5_000 }).toBe(1);
+    expect(earlier.readyState).toBe(WebSocket.OPEN);
+    expect(lines).toContain('bridge: dropped a page that did not answer a ping: its page no longer runs');
+    earlier.close();
+    await page.close({ runBeforeUnload: false });
+  });
+});
