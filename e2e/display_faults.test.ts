@@ -225,7 +225,7 @@ describe('the display keeps working when its parts fail', () => {
     expect(command('status')).toMatch(/^service: +not running/m);
   }, 40_000);
 
-  it('marks the POS offline for staff after 30 s without an answer, and takes the mark away when it answers, with its orders of meanwhile', async () => {
+  it('marks the POS offline for staff after 30 s without an answer, and takes the mark away when it answers, with its orders of meanwhile and its pushes', async () => {
     const logFolder = mkdtempSync(join(tmpdir(), 'host-log-'));
     const hostLog = join(logFolder, 'host.log');
     const display = await session.start({
@@ -254,19 +254,43 @@ describe('the display keeps working when its parts fail', () => {
       .find((line) => line.includes(`${look} failed: `));
     expect(failure).toMatch(/^\d{4}-\d\d-\d\dT[\d:.]+Z bridge: /);
     expect(logged()).not.toContain(new URL(display.url).searchParams.get('token'));
-    const back = await PosSimulator.start({ host: POS_HOST, port: 5000 });
+    const back = await PosSimulator.start({ host: POS_HOST, port: 5000, displayPort: display.servicePort });
     // Taken while the display could not be reached: the board asks for it once the POS answers.
     back.createOrder('4');
     try {
       await page.clock.runFor(10_000);
       await expect.poll(() => mark.count(), { timeout: 10_000 }).toBe(0);
       await expect.poll(() => preparingNumbers(page), { timeout: 10_000 }).toEqual(['4', '3']);
+      // A POS server started again knows no display: the board tells it its address again.
+      await expect.poll(() => back.registeredDisplays().get(display.deviceId)).toBe(DEVICE_IP);
+      back.createOrder('5');
+      await expect.poll(() => preparingNumbers(page), { timeout: 10_000 }).toEqual(['5', '4', '3']);
       await expect.poll(logged).toContain(`${look} succeeded again`);
       expect(logged().split(`${look} failed: `)).toHaveLength(2);
     } finally {
       await back.close();
       rmSync(logFolder, { recursive: true, force: true });
     }
+  }, 40_000);
+
+  it('tells a POS that refused its registration at the start its address again, until it takes it', async () => {
+    const display = await startSignedIn();
+    display.pos.server.setFault('register', { kind: 'status', status: 503 });
+    const page = await openBoard(display, { clock: true });
+    const registrations = (): number => display.pos.server.requestsTo('register').length;
+    // The display records itself a second after its start.
+    await page.clock.runFor(1_000);
+    await expect.poll(registrations).toBe(1);
+    await page.clock.runFor(5_000);
+    await expect.poll(registrations).toBe(2);
+    display.pos.server.setFault('register', undefined);
+    await page.clock.runFor(10_000);
+    await expect.poll(() => display.pos.registeredDisplays().get(display.deviceId)).toBe(DEVICE_IP);
+    display.pos.createOrder('7');
+    await expect.poll(() => preparingNumbers(page)).toEqual(['7']);
+    // Taken: not told again.
+    await page.clock.runFor(300_000);
+    expect(registrations()).toBe(3);
   }, 40_000);
 
   it('reconnects an open page to a host that was killed and started again, relays and all, without a reload', async () => {

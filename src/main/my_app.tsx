@@ -108,7 +108,7 @@ function recordTheDevice(
   void device.version().then((version) => localSettingService.setVersionNumber(version));
   void device.wifiIp().then((address) => {
     localSettingService.setDeviceIp(address ?? '');
-    void terminalService.registerPickupScreen();
+    void terminalService.keepPickupScreenRegistered();
   });
   void device.deviceId().then(async (id) => {
     localSettingService.setDeviceId(id ?? (await device.hostname()));

@@ -51,7 +51,7 @@ export function LoginPageLoginSelections({ branches }: { branches: readonly Bran
       await sleep(100);
       await terminal.registerTerminal();
       // The POS pushes orders to the address registered with it: tell it now, not at the next start.
-      void terminal.registerPickupScreen();
+      void terminal.keepPickupScreenRegistered();
       await sleep(200);
       // The layout holder is made now, with the server stored: its first load asks that server.
       const data = await container.read(dataServiceProvider.notifier).getData();

@@ -8,6 +8,7 @@ import { localSettingServiceProvider } from '../../services/local_setting_servic
 import { missedLaneServiceProvider } from '../../services/missed_lane_service/missed_lane_service.ts';
 import { ordersManagementServiceProvider } from '../../services/orders_management_service/orders_management_service.ts';
 import { readyOrderServiceProvider } from '../../services/ready_order_service/ready_order_service.ts';
+import { terminalServiceProvider } from '../../services/terminal_service/terminal_service.ts';
 import { OrdersPageHiddenSettingButton } from './orders_page_hidden_setting_button.tsx';
 import { OrdersPageLandscape } from './orders_page_landscape.tsx';
 import { OrdersPagePortrait } from './orders_page_portrait.tsx';
@@ -34,18 +35,21 @@ export function OrdersPage() {
   const missedOrders = useRead(missedLaneServiceProvider.notifier);
   const ordersManagement = useRead(ordersManagementServiceProvider.notifier);
   const readyOrders = useRead(readyOrderServiceProvider.notifier);
+  const terminal = useRead(terminalServiceProvider.notifier);
   const { platform } = useContainer();
   useScreenWakeLock();
   const posOffline = usePosOffline(platform, serverIp, deviceId);
-  // Back after a while out of reach: what the POS changed meanwhile never reached the board.
+  // Back after a while out of reach: what the POS changed meanwhile never reached the board, and
+  // a POS server that started again may no longer know where to push its orders.
   const wasOffline = useRef(false);
   useEffect(() => {
     if (posOffline) wasOffline.current = true;
     else if (wasOffline.current) {
       wasOffline.current = false;
       ordersManagement.onMissedTaskData();
+      void terminal.keepPickupScreenRegistered();
     }
-  }, [posOffline, ordersManagement]);
+  }, [posOffline, ordersManagement, terminal]);
   // Shared by the four corners, and let go with the board.
   const navigation = useMemo(() => new Debouncer(), []);
   useEffect(() => () => navigation.dispose(), [navigation]);

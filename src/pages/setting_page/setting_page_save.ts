@@ -18,7 +18,7 @@ export function saveSettings(container: ProviderContainer, saved: LocalSetting):
   if (saved.serverIp !== before.serverIp) {
     const terminal = container.read(terminalServiceProvider.notifier);
     void terminal.registerTerminal();
-    void terminal.registerPickupScreen();
+    void terminal.keepPickupScreenRegistered();
     void container.read(ordersManagementServiceProvider.notifier).addInProgressOrders();
   }
   void container.read(dataServiceProvider.notifier).getData();

@@ -1,3 +1,4 @@
+import { Backoff } from '../../../platform/common/backoff.ts';
 import { Notifier, notifierProvider } from '../../../platform/common/state.ts';
 import { NullableStringExtension } from '../../extensions/nullable_string_extension.ts';
 import { storableText } from '../../models/stored_text.ts';
@@ -8,11 +9,16 @@ import { localSettingServiceProvider } from '../local_setting_service/local_sett
 
 /**
  * Makes the display known to the POS server: looks up the terminal name that belongs to this
- * device, and tells the server the address at which the display takes orders. It keeps nothing;
- * each call reads the settings afresh and sends a new request.
+ * device, and tells the server the address at which the display takes orders. It keeps nothing
+ * but the retries of a registration; each call reads the settings afresh and sends a new request.
  */
 export class TerminalService extends Notifier<null> {
+  private retries: Backoff | undefined;
+
   build(): null {
+    const retries = new Backoff(this.ref.platform.clock);
+    this.retries = retries;
+    this.ref.onDispose(() => retries.cancel());
     return null;
   }
 
@@ -46,6 +52,24 @@ export class TerminalService extends Notifier<null> {
       );
       return false;
     }
+  }
+
+  /**
+   * Tells the POS server this display's address until it has answered 200: again 5 s after a
+   * failure, then less and less often (at most every minute). The POS pushes its orders to the
+   * address it was told: a display that starts before its POS server (both powered up together
+   * after a power cut) or whose address changed would otherwise get no order until its next
+   * start. A new call replaces the retries of the one before; with no address or no server,
+   * there is nothing to tell until the next call.
+   */
+  keepPickupScreenRegistered(): Promise<void> {
+    const { retries } = this;
+    if (retries === undefined) return Promise.resolve();
+    return retries.run(async () => {
+      const { deviceIp, serverIp } = this.ref.read(localSettingServiceProvider);
+      if (deviceIp === undefined || !NullableStringExtension.isNotNullOrEmpty(serverIp)) return true;
+      return this.registerPickupScreen();
+    });
   }
 
   /** Tells the POS server this display's address; true only when it answered 200. */
