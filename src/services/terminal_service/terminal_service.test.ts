@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CrashReport } from '../../../platform/common/crash_reporter.ts';
 import { MemoryKeyValueStore } from '../../../platform/common/key_value_store.ts';
 import { Platform } from '../../../platform/common/platform.ts';
@@ -106,6 +106,28 @@ describe('TerminalService.registerTerminal', () => {
     expect(reports.map((report) => report.reason)).toEqual([
       `T(null), Branch(null), Register Terminal Failed - terminalName: ${setting.deviceId ?? 'null'}`,
     ]);
+  });
+});
+
+describe('TerminalService.keepPickupScreenRegistered', () => {
+  it('tells nothing and waits to tell nothing, with no address or no server to tell it to', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const before = pos.server.requestsTo('register').length;
+      for (const setting of [
+        { serverIp: HOST, deviceId: 'd2' },
+        { deviceId: 'd2', deviceIp: '127.0.0.11' },
+      ]) {
+        await store.setString('localSetting', JSON.stringify(setting));
+        container = new ProviderContainer(platform);
+        await service().keepPickupScreenRegistered();
+        // No retry waits either: the next sign-in, or the next start, tells the POS.
+        expect(vi.getTimerCount()).toBe(0);
+      }
+      expect(pos.server.requestsTo('register').length).toBe(before);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
