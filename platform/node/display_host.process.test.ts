@@ -4,11 +4,9 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { pageFolderOf } from '../../bin/page_folders.ts';
 import { launchChromium } from '../../tools/chromium.ts';
-import { DisplayHost } from './display_host.ts';
-import { HostSpeech } from './host_speech.ts';
-import { ServiceRunner } from './service_runner.ts';
+import { startPageHost } from '../../tools/page_host.ts';
+import type { DisplayHost } from './display_host.ts';
 
 /** ms between the host's pings: short, so that a page is judged within a second. */
 const HEARTBEAT = 200;
@@ -20,17 +18,7 @@ let browser: Browser;
 let connected = 0;
 beforeAll(async () => {
   const dataFolder = join(folder, 'data');
-  host = await DisplayHost.start({
-    pageFolder: pageFolderOf('prod'),
-    dataFolder,
-    version: '9.9.9',
-    runner: new ServiceRunner({ dataFolder, command: ['false'], logFile: join(dataFolder, 'service.log') }),
-    speech: new HostSpeech(undefined, join(dataFolder, 'speech.jsonl')),
-    backOfficeOrigins: [],
-    log: { writeLine: (line) => lines.push(line) },
-    onExit: () => undefined,
-    heartbeat: HEARTBEAT,
-  });
+  host = await startPageHost(dataFolder, { writeLine: (line) => lines.push(line) }, HEARTBEAT);
   host.onPagesChanged((count) => {
     connected = count;
   });

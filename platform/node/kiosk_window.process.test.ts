@@ -14,15 +14,12 @@ import {
 import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { pageFolderOf } from '../../bin/page_folders.ts';
 import { chromiumPath } from '../../tools/chromium.ts';
-import { DisplayHost } from './display_host.ts';
-import { HostSpeech } from './host_speech.ts';
+import { startPageHost } from '../../tools/page_host.ts';
 import { KioskWindow } from './kiosk_window.ts';
 import { PageWatch } from './page_watch.ts';
 import { commandLineOf } from './process_alive.ts';
 import { screenSizeOf } from './screen_geometry.ts';
-import { ServiceRunner } from './service_runner.ts';
 
 const folder = mkdtempSync(join(tmpdir(), 'kiosk-'));
 // Chromium's helpers may still write to its profile a moment after the browser has ended.
@@ -255,16 +252,7 @@ describe('KioskWindow', () => {
     const dataFolder = join(folder, 'watched-display');
     const lines: string[] = [];
     const log = { writeLine: (line: string) => lines.push(line) };
-    const host = await DisplayHost.start({
-      pageFolder: pageFolderOf('prod'),
-      dataFolder,
-      version: '9.9.9',
-      runner: new ServiceRunner({ dataFolder, command: ['false'], logFile: join(dataFolder, 'service.log') }),
-      speech: new HostSpeech(undefined, join(dataFolder, 'speech.jsonl')),
-      backOfficeOrigins: [],
-      log,
-      onExit: () => undefined,
-    });
+    const host = await startPageHost(dataFolder, log);
     const profile = join(dataFolder, 'browser-profile');
     const kiosk = new KioskWindow(chromiumPath(), host.url, profile, log, {
       env: { ...process.env, DISPLAY: window.display },
