@@ -106,10 +106,7 @@ function recordTheDevice(
   void terminalService.registerTerminal();
   const { device } = platform;
   void device.version().then((version) => localSettingService.setVersionNumber(version));
-  void device.wifiIp().then((address) => {
-    localSettingService.setDeviceIp(address ?? '');
-    void terminalService.keepPickupScreenRegistered();
-  });
+  terminalService.followDeviceAddress();
   void device.deviceId().then(async (id) => {
     localSettingService.setDeviceId(id ?? (await device.hostname()));
   });

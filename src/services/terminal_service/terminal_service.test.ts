@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CrashReport } from '../../../platform/common/crash_reporter.ts';
+import type { Device } from '../../../platform/common/device.ts';
 import { MemoryKeyValueStore } from '../../../platform/common/key_value_store.ts';
 import { Platform } from '../../../platform/common/platform.ts';
 import { ProviderContainer } from '../../../platform/common/state.ts';
@@ -7,7 +8,7 @@ import { NodeHttpClient } from '../../../platform/node/node_http_client.ts';
 import { PosSimulator } from '../../../simulators/pos_simulator.ts';
 import type { Fault } from '../../../simulators/simulator_server.ts';
 import { SpUtil } from '../../utils/sp_util.ts';
-import { terminalServiceProvider } from './terminal_service.ts';
+import { ADDRESS_CHECK_INTERVAL, terminalServiceProvider } from './terminal_service.ts';
 
 // This file's POS server has a loopback address of its own.
 const HOST = '127.0.0.10';
@@ -47,8 +48,9 @@ afterEach(() => {
 });
 
 const service = () => container.read(terminalServiceProvider.notifier);
+type LocalSettingJson = Record<string, unknown>;
 const storedName = (): unknown =>
-  (JSON.parse(store.getString('localSetting') ?? '{}') as Record<string, unknown>).terminalName;
+  (JSON.parse(store.getString('localSetting') ?? '{}') as LocalSettingJson).terminalName;
 
 describe('TerminalService.registerTerminal', () => {
   it.each<[string, () => void, string]>([
@@ -125,6 +127,51 @@ describe('TerminalService.keepPickupScreenRegistered', () => {
         expect(vi.getTimerCount()).toBe(0);
       }
       expect(pos.server.requestsTo('register').length).toBe(before);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('TerminalService.followDeviceAddress', () => {
+  it('records and tells the address, and again each time it changed, not when it vanished', async () => {
+    let address: string | undefined = '127.0.0.11';
+    const device = {
+      wifiIp: () => Promise.resolve(address),
+    } as Partial<Device> as Device;
+    const following = new Platform({
+      keyValueStore: () => Promise.resolve(store),
+      http: () => new NodeHttpClient({ timeLimit: 600_000 }),
+      device,
+    });
+    await SpUtil.getInstance(following);
+    await store.setString('localSetting', JSON.stringify({ serverIp: HOST, deviceId: 'dev 9' }));
+    container = new ProviderContainer(following);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    const told = (): string | undefined => pos.registeredDisplays().get('dev 9');
+    const stored = (): unknown =>
+      (JSON.parse(store.getString('localSetting') ?? '{}') as LocalSettingJson).deviceIp;
+    try {
+      service().followDeviceAddress();
+      await vi.waitFor(() => expect(told()).toBe('127.0.0.11'));
+      const registrations = pos.server.requestsTo('register').length;
+      await vi.advanceTimersByTimeAsync(ADDRESS_CHECK_INTERVAL);
+      // The same address is not told again.
+      expect(pos.server.requestsTo('register')).toHaveLength(registrations);
+      address = '127.0.0.21';
+      await vi.advanceTimersByTimeAsync(ADDRESS_CHECK_INTERVAL);
+      await vi.waitFor(() => expect(told()).toBe('127.0.0.21'));
+      expect(stored()).toBe('127.0.0.21');
+      address = undefined;
+      await vi.advanceTimersByTimeAsync(ADDRESS_CHECK_INTERVAL);
+      expect(stored()).toBe('127.0.0.21');
+      address = '127.0.0.22';
+      await vi.advanceTimersByTimeAsync(ADDRESS_CHECK_INTERVAL);
+      await vi.waitFor(() => expect(told()).toBe('127.0.0.22'));
+      container.dispose();
+      address = '127.0.0.23';
+      await vi.advanceTimersByTimeAsync(ADDRESS_CHECK_INTERVAL);
+      expect(told()).toBe('127.0.0.22');
     } finally {
       vi.useRealTimers();
     }

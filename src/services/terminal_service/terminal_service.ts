@@ -7,6 +7,9 @@ import { getFromPos, isJsonAnswer } from '../../utils/pos_client.ts';
 import { posServerUrl } from '../../utils/pos_server_url.ts';
 import { localSettingServiceProvider } from '../local_setting_service/local_setting_service.ts';
 
+/** ms between looks at the display's address, which the network may change under it. */
+export const ADDRESS_CHECK_INTERVAL = 60_000;
+
 /**
  * Makes the display known to the POS server: looks up the terminal name that belongs to this
  * device, and tells the server the address at which the display takes orders. It keeps nothing
@@ -70,6 +73,35 @@ export class TerminalService extends Notifier<null> {
       if (deviceIp === undefined || !NullableStringExtension.isNotNullOrEmpty(serverIp)) return true;
       return this.registerPickupScreen();
     });
+  }
+
+  /**
+   * Records the display's address and tells the POS server of it (as `keepPickupScreenRegistered`
+   * does), then looks at the address again every minute, and records and tells it anew whenever it
+   * changed: the POS pushes to the address it was told, and a network may give the display another
+   * (a new lease after its router started again). An address that vanished is not recorded: with
+   * the network gone nobody can be told, and the address that comes back is. Ends with the holder.
+   */
+  followDeviceAddress(): void {
+    const { device, clock } = this.ref.platform;
+    const settings = this.ref.read(localSettingServiceProvider.notifier);
+    void device.wifiIp().then((address) => {
+      settings.setDeviceIp(address ?? '');
+      void this.keepPickupScreenRegistered();
+    });
+    const look = (): void => {
+      device.wifiIp().then(
+        (address) => {
+          if (address === undefined || address === '' || address === settings.state.deviceIp) return;
+          settings.setDeviceIp(address);
+          void this.keepPickupScreenRegistered();
+        },
+        // The host out of reach for a moment: the next look asks again.
+        () => undefined,
+      );
+    };
+    const timer = clock.setInterval(look, ADDRESS_CHECK_INTERVAL);
+    this.ref.onDispose(() => clock.clearInterval(timer));
   }
 
   /** Tells the POS server this display's address; true only when it answered 200. */
