@@ -184,7 +184,7 @@ export async function startDisplay(options: StartOptions): Promise<void> {
   const kiosk = new KioskWindow(browser, host.url, join(dataFolder, 'browser-profile'), log);
   window = kiosk;
   kiosk.open();
-  const watch = new PageWatch(() => void kiosk.reopen(), log);
+  const watch = new PageWatch(() => kiosk.reopen(), log);
   pageWatch = watch;
   host.onPagesChanged((connected) => watch.pagesChanged(connected));
   lookForEngine();

@@ -258,7 +258,7 @@ describe('KioskWindow', () => {
       env: { ...process.env, DISPLAY: window.display },
     });
     let connected = 0;
-    const watch = new PageWatch(() => void kiosk.reopen(), log, 2_000);
+    const watch = new PageWatch(() => kiosk.reopen(), log, 2_000);
     host.onPagesChanged((count) => {
       connected = count;
       watch.pagesChanged(count);
@@ -273,7 +273,7 @@ describe('KioskWindow', () => {
       await expect.poll(() => connected, { timeout: 30_000 }).toBe(1);
       expect(readlinkSync(join(profile, 'SingletonLock'))).not.toBe(browser);
       expect(lines).toContain(
-        'window: no page has been connected for 2 s (its page process may have ended); opening the window again',
+        'window: no page has been connected for 2 s (its page process may have ended); opened the window again',
       );
     } finally {
       watch.stop();

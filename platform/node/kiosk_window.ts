@@ -97,13 +97,17 @@ export class KioskWindow {
 
   /**
    * Ends the browser and opens the window again at once: for a browser that runs on without its
-   * page, which a page process that crashed leaves on Chromium's error page for good.
+   * page, which a page process that crashed leaves on Chromium's error page for good. False, and
+   * nothing done, when no browser runs: the window then opens one again by itself, as often as
+   * one that ended at once may be.
    */
-  async reopen(): Promise<void> {
-    if (this.closing) return;
+  reopen(): boolean {
+    if (this.closing || (this.child === undefined && this.takenOver === undefined)) return false;
     clearTimeout(this.relaunch);
-    await this.endShownBrowser();
-    if (!this.closing) this.open();
+    void this.endShownBrowser().then(() => {
+      if (!this.closing) this.open();
+    });
+    return true;
   }
 
   /** Ends the browser that shows the window now, if any; its end is not one of its own. */

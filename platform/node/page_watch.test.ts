@@ -4,15 +4,21 @@ import { PAGE_GRACE, PageWatch } from './page_watch.ts';
 describe('PageWatch', () => {
   let reopened: number[];
   let lines: string[];
+  let browserRuns: boolean;
   let watch: PageWatch;
   const startedAt = Date.UTC(2026, 11, 21, 8, 0, 0);
   beforeEach(() => {
     vi.useFakeTimers({ now: startedAt });
     reopened = [];
     lines = [];
-    watch = new PageWatch(() => reopened.push((Date.now() - startedAt) / 1000), {
-      writeLine: (line) => lines.push(line),
-    });
+    browserRuns = true;
+    watch = new PageWatch(
+      () => {
+        if (browserRuns) reopened.push((Date.now() - startedAt) / 1000);
+        return browserRuns;
+      },
+      { writeLine: (line) => lines.push(line) },
+    );
   });
   afterEach(() => {
     watch.stop();
@@ -25,7 +31,7 @@ describe('PageWatch', () => {
     vi.advanceTimersByTime(1 + 120_000 + 240_000 + 300_000 + 300_000);
     expect(reopened).toEqual([60, 180, 420, 720, 1020]);
     expect(lines[0]).toBe(
-      'window: no page has been connected for 60 s (its page process may have ended); opening the window again',
+      'window: no page has been connected for 60 s (its page process may have ended); opened the window again',
     );
     expect(lines[2]).toContain('for 240 s');
   });
@@ -48,6 +54,15 @@ describe('PageWatch', () => {
     expect(reopened).toEqual([60]);
     vi.advanceTimersByTime(1_000);
     expect(reopened).toEqual([60, 1_400]);
+  });
+
+  it('leaves a window whose browser does not run to start it itself, and looks again a minute later', () => {
+    browserRuns = false;
+    vi.advanceTimersByTime(3 * PAGE_GRACE);
+    expect(lines).toEqual([]);
+    browserRuns = true;
+    vi.advanceTimersByTime(PAGE_GRACE);
+    expect(reopened).toEqual([240]);
   });
 
   it('opens nothing once stopped', () => {

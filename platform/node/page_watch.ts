@@ -16,6 +16,7 @@ const LONGEST_GRACE = 300_000; // ms
  * page is connected to the host's bridge, or tries again within 30 s; so no page at all for a
  * minute, from the window's opening or from the last page's leaving, means that none will come.
  * When a window opened again brings no page either, the next wait is twice as long, up to 5 min.
+ * A window with no browser running is left to open one again by itself.
  */
 export class PageWatch {
   private timer: ReturnType<typeof setTimeout> | undefined;
@@ -24,7 +25,8 @@ export class PageWatch {
 
   /** Starts watching a window that has just been opened: its page has not connected yet. */
   constructor(
-    private readonly reopenWindow: () => void,
+    /** Opens the window again; false when no browser runs, which the window then starts itself. */
+    private readonly reopenWindow: () => boolean,
     private readonly log: LineSink,
     private readonly firstGrace = PAGE_GRACE,
   ) {
@@ -50,11 +52,12 @@ export class PageWatch {
     if (this.stopped) return;
     const grace = this.grace;
     this.timer = setTimeout(() => {
-      this.log.writeLine(
-        `window: no page has been connected for ${grace / 1000} s (its page process may have ended); opening the window again`,
-      );
-      this.grace = Math.min(grace * 2, LONGEST_GRACE);
-      this.reopenWindow();
+      if (this.reopenWindow()) {
+        this.log.writeLine(
+          `window: no page has been connected for ${grace / 1000} s (its page process may have ended); opened the window again`,
+        );
+        this.grace = Math.min(grace * 2, LONGEST_GRACE);
+      }
       this.arm();
     }, grace);
     // The host's server keeps the process alive, not this.
