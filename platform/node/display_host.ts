@@ -60,6 +60,7 @@ export interface DisplayHostOptions {
 
 /** ms between pings; a page that misses one is dropped. */
 const HEARTBEAT = 30_000;
+
 /** A page's connection, with what the heartbeat knows of it. */
 type PageSocket = WebSocket & {
   /** No pong from the browser since the last ping. */
