@@ -288,8 +288,10 @@ describe('the display keeps working when its parts fail', () => {
     await expect.poll(() => display.pos.registeredDisplays().get(display.deviceId)).toBe(DEVICE_IP);
     display.pos.createOrder('7');
     await expect.poll(() => preparingNumbers(page)).toEqual(['7']);
-    // Taken: not told again.
-    await page.clock.runFor(300_000);
+    // Taken: not told again where a fourth try would have come, 20 s after the third. (Not much
+    // longer at once: the clock run past 30 s before the POS's answers arrive marks it offline,
+    // and the board would tell the POS again when the mark goes.)
+    await page.clock.runFor(25_000);
     expect(registrations()).toBe(3);
   }, 40_000);
 
