@@ -78,8 +78,15 @@ WantedBy=multi-user.target
  */
 export function sessionScript(options: InstallOptions, node: string, command: string): string {
   const start = [
-    ...[node, command, 'start', '--data-dir', options.dataFolder, '--flavor', options.flavor],
-    ...['--log-file', join(options.dataFolder, 'host.log')],
+    node,
+    command,
+    'start',
+    '--data-dir',
+    options.dataFolder,
+    '--flavor',
+    options.flavor,
+    '--log-file',
+    join(options.dataFolder, 'host.log'),
   ];
   return `#!/bin/sh
 # The pick-up display in the graphical session of ${options.user}; other users' sessions are left alone.

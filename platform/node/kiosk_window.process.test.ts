@@ -16,6 +16,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { chromiumPath } from '../../tools/chromium.ts';
 import { startPageHost } from '../../tools/page_host.ts';
+import type { LineSink } from '../common/line_sink.ts';
 import { KioskWindow } from './kiosk_window.ts';
 import { PageWatch } from './page_watch.ts';
 import { commandLineOf } from './process_alive.ts';
@@ -192,49 +193,36 @@ describe('KioskWindow', () => {
   });
 
   it('covers the whole X screen without a window manager', async () => {
-    const { screen, window } = await startScreen();
-    const env = { ...process.env, DISPLAY: window.display };
-    const kiosk = new KioskWindow(
-      chromiumPath(),
+    const { kiosk, display, end } = await kioskOnScreen(
       'data:text/html,<title>kiosk-geometry</title>',
       join(folder, 'chromium-profile'),
-      { writeLine: () => undefined },
-      { env },
     );
     try {
       kiosk.open();
       // The screen answers a moment after it tells its number.
       const rootReport = (): string => {
         try {
-          return execFileSync('xdpyinfo', ['-display', window.display], { encoding: 'utf8' });
+          return execFileSync('xdpyinfo', ['-display', display], { encoding: 'utf8' });
         } catch {
           return '';
         }
       };
       await expect.poll(() => screenSizeOf(rootReport())).toEqual({ width: 1280, height: 720 });
       const geometry = (): string | undefined => {
-        const tree = execFileSync('xwininfo', ['-root', '-children', '-display', window.display], {
+        const tree = execFileSync('xwininfo', ['-root', '-children', '-display', display], {
           encoding: 'utf8',
         });
         return / "kiosk-geometry": .*\)\s+(\d+x\d+\+-?\d+\+-?\d+)/.exec(tree)?.[1];
       };
       await expect.poll(geometry, { timeout: 15_000 }).toBe('1280x720+0+0');
     } finally {
-      await kiosk.close();
-      screen.kill();
+      await end();
     }
   }, 30_000);
 
   it('shows its page in one page process, with no spare one beside it', async () => {
-    const { screen, window } = await startScreen();
     const profile = join(folder, 'one-page-profile');
-    const kiosk = new KioskWindow(
-      chromiumPath(),
-      'data:text/html,<title>kiosk-processes</title>',
-      profile,
-      { writeLine: () => undefined },
-      { env: { ...process.env, DISPLAY: window.display } },
-    );
+    const { kiosk, end } = await kioskOnScreen('data:text/html,<title>kiosk-processes</title>', profile);
     try {
       kiosk.open();
       // A spare page process would start with the page's own: a second after, both would be there.
@@ -242,21 +230,17 @@ describe('KioskWindow', () => {
       await new Promise((resolve) => setTimeout(resolve, 1_000));
       expect(pageProcessesOf(profile)).toHaveLength(1);
     } finally {
-      await kiosk.close();
-      screen.kill();
+      await end();
     }
   }, 30_000);
 
   it("opens the window again once its page process is gone, and the board's page connects again", async () => {
-    const { screen, window } = await startScreen();
     const dataFolder = join(folder, 'watched-display');
     const lines: string[] = [];
     const log = { writeLine: (line: string) => lines.push(line) };
     const host = await startPageHost(dataFolder, log);
     const profile = join(dataFolder, 'browser-profile');
-    const kiosk = new KioskWindow(chromiumPath(), host.url, profile, log, {
-      env: { ...process.env, DISPLAY: window.display },
-    });
+    const { kiosk, end } = await kioskOnScreen(host.url, profile, log);
     let connected = 0;
     const watch = new PageWatch(() => kiosk.reopen(), log, 2_000);
     host.onPagesChanged((count) => {
@@ -277,12 +261,31 @@ describe('KioskWindow', () => {
       );
     } finally {
       watch.stop();
-      await kiosk.close();
+      await end();
       await host.close();
-      screen.kill();
     }
   }, 60_000);
 });
+
+/** The real browser's kiosk window on `url`, on an X screen of its own; `end` closes both. */
+async function kioskOnScreen(
+  url: string,
+  profile: string,
+  log: LineSink = { writeLine: () => undefined },
+): Promise<{ kiosk: KioskWindow; display: string; end(): Promise<void> }> {
+  const { screen, window } = await startScreen();
+  const kiosk = new KioskWindow(chromiumPath(), url, profile, log, {
+    env: { ...process.env, DISPLAY: window.display },
+  });
+  return {
+    kiosk,
+    display: window.display,
+    end: async () => {
+      await kiosk.close();
+      screen.kill();
+    },
+  };
+}
 
 /** An X screen of its own (Xvfb), and its display's name once it answers. */
 async function startScreen(): Promise<{ screen: ChildProcess; window: { display: string } }> {
