@@ -15,6 +15,7 @@ import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { build, type Plugin } from 'vite';
 import { pageFolderOf } from '../bin/page_folders.ts';
+import { OTHER_SCRIPTS_FACES } from '../src/main/font_sheets.ts';
 import { launchChromium } from '../tools/chromium.ts';
 import { pageBuildConfig } from '../tools/page_build.ts';
 import { startBoardDisplay } from './board_display.ts';
@@ -98,10 +99,13 @@ async function fontsFetched(
         () => undefined,
       );
     });
+    // Every board adds this sheet a few seconds after its start: its bytes count with the rest.
+    const laterSheet = page.waitForResponse((response) => response.url().endsWith(OTHER_SCRIPTS_FACES));
     await page.goto(display.url);
     await page.locator('.orders-board').waitFor();
     await display.send('ready', '42');
     await page.locator('.order-number:not(.order-placeholder)').first().waitFor();
+    await laterSheet;
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
     await page.waitForTimeout(500);
     return { files, bytes, sheetBytes };

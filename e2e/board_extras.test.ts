@@ -256,9 +256,9 @@ describe('the board with every one of them', () => {
 
 describe('the fonts of the display’s language', () => {
   it.each<[string, string, string[]]>([
-    ['en', 'en-US', ['/fonts/fonts.css']],
-    ['zh-Hans', 'zh-CN', ['/fonts/fonts.css', '/fonts/yahei.css']],
-    ['zh-Hant', 'zh-TW', ['/fonts/fonts.css', '/fonts/jhenghei.css']],
+    ['en', 'en-US', ['/fonts/fonts.css', '/fonts/roboto-other-scripts.css']],
+    ['zh-Hans', 'zh-CN', ['/fonts/fonts.css', '/fonts/roboto-other-scripts.css', '/fonts/yahei.css']],
+    ['zh-Hant', 'zh-TW', ['/fonts/fonts.css', '/fonts/jhenghei.css', '/fonts/roboto-other-scripts.css']],
   ])('a board in %s loads only the faces of its own family', async (languageCode, locale, sheets) => {
     const { page } = await openBoard('landscape', { languageCode }, {}, locale);
     const requested: string[] = [];
@@ -272,6 +272,11 @@ describe('the fonts of the display’s language', () => {
     await expect
       .poll(() => page.evaluate(() => document.fonts.ready.then(() => document.fonts.status)))
       .toBe('loaded');
+    // Roboto's faces of other scripts come a few seconds after the start, for a name in Greek,
+    // say, which is drawn in Roboto from then on.
+    const greekFaces = () =>
+      page.evaluate(() => document.fonts.load("16px 'Roboto'", 'Ωμέγα').then((faces) => faces.length));
+    await expect.poll(greekFaces, { timeout: 10_000 }).toBeGreaterThan(0);
     expect(requested.sort()).toEqual(sheets);
     // The title (bold) is drawn in the family of its language, from the sheet that came with it.
     const family = languageCode === 'zh-Hans' ? 'YaHei' : languageCode === 'zh-Hant' ? 'JhengHei' : 'Roboto';

@@ -2,6 +2,8 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { FLAVORS, pageFolderOf } from '../bin/page_folders.ts';
+import { OTHER_SCRIPTS_FACES, START_FACES } from '../src/main/font_sheets.ts';
+import { fontFaceRules } from './font_faces.ts';
 
 const HINT = '//# allFunctionsCalledOnLoad\n';
 
@@ -24,4 +26,21 @@ describe('the built page', () => {
         expect(readFileSync(join(folder, 'bundle', name), 'utf8')).not.toContain(HINT);
     },
   );
+
+  it('names in its head only the Latin faces of Roboto and the icons; its other faces come in a later sheet', () => {
+    const sheetOf = (href: string): string => readFileSync(join(pageFolderOf('prod'), href), 'utf8');
+    const sources = (css: string): string[] =>
+      [...css.matchAll(/url\(([^)]+)\)/g)].map((match) => match[1] ?? '');
+    const atStart = sources(sheetOf(START_FACES));
+    expect(atStart.sort()).toEqual([
+      '/fonts/kav_icons.ttf',
+      '/fonts/roboto-latin-400-normal.woff2',
+      '/fonts/roboto-latin-500-normal.woff2',
+      '/fonts/roboto-latin-700-normal.woff2',
+    ]);
+    const later = sources(sheetOf(OTHER_SCRIPTS_FACES));
+    const everyFace = fontFaceRules((path) => path, ['Roboto']).split('@font-face').length - 1;
+    expect(atStart.length - 1 + later.length).toBe(everyFace);
+    expect(later.filter((source) => atStart.includes(source))).toEqual([]);
+  });
 });

@@ -5,6 +5,7 @@ import svg2ttf from 'svg2ttf';
 import { build, type InlineConfig, type Plugin } from 'vite';
 import { FLAVORS, type Flavor, pageFolderOf } from '../bin/page_folders.ts';
 import { projectFolder } from '../bin/project_folder.ts';
+import { familyFacesOf, OTHER_SCRIPTS_FACES, START_FACES } from '../src/main/font_sheets.ts';
 import { fontFaceRules, type PackagedFamilyName } from './font_faces.ts';
 
 /** The faces of Latin text and the icons, which the board of every language uses. */
@@ -25,7 +26,7 @@ function packagedAssets(flavor: Flavor): Plugin {
   return {
     name: 'pickup-display-packaged-assets',
     transformIndexHtml: () => [
-      { tag: 'link', attrs: { rel: 'stylesheet', href: '/fonts/fonts.css' }, injectTo: 'head' },
+      { tag: 'link', attrs: { rel: 'stylesheet', href: START_FACES }, injectTo: 'head' },
       // Every board draws its numbers in these: fetched with the page rather than after its first
       // layout, so that the first frame with an order shows it in its face, not a blank.
       ...BOARD_FONTS.map((href) => ({
@@ -53,17 +54,28 @@ function packagedAssets(flavor: Flavor): Plugin {
       const icons = svg2ttf(readFileSync(join(root, 'assets', 'fonts', 'kav_icons.svg'), 'utf8'), {});
       this.emitFile({ type: 'asset', fileName: 'fonts/kav_icons.ttf', source: Buffer.from(icons.buffer) });
       const iconRule = `@font-face { font-family: 'KavIcons'; font-display: block; src: url(/fonts/kav_icons.ttf) format('truetype'); }`;
-      // Every board's sheet holds Roboto and the icons; a Chinese family's hundreds of rules are
-      // a sheet of their own, which only a board in that language loads (fontFamilySheetOf).
+      // Every board's sheet holds the icons and Roboto's Latin faces, all that its first frame
+      // draws; a Chinese family's hundreds of rules are a sheet of their own, which only a board
+      // in that language loads (familyFacesOf). Roboto's faces of other scripts come in a sheet
+      // that the page adds once it has started: a slow box took a fifth of its board's first
+      // layout and style to weigh the faces it had not loaded against each text.
+      const robotoFaces = rulesOf('Roboto').match(/@font-face\s*\{[^}]*\}/g) ?? [];
+      const isBoardFace = (rule: string): boolean =>
+        BOARD_FONTS.some((href) => rule.includes(`url(${href})`));
       this.emitFile({
         type: 'asset',
-        fileName: 'fonts/fonts.css',
-        source: `${iconRule}\n${rulesOf('Roboto')}`,
+        fileName: START_FACES.slice(1),
+        source: [iconRule, ...robotoFaces.filter(isBoardFace)].join('\n'),
+      });
+      this.emitFile({
+        type: 'asset',
+        fileName: OTHER_SCRIPTS_FACES.slice(1),
+        source: robotoFaces.filter((rule) => !isBoardFace(rule)).join('\n'),
       });
       for (const family of ['YaHei', 'JhengHei'] as const)
         this.emitFile({
           type: 'asset',
-          fileName: `fonts/${family.toLowerCase()}.css`,
+          fileName: familyFacesOf(family).slice(1),
           source: rulesOf(family),
         });
       for (const [name, path] of fontFiles) {
