@@ -15,7 +15,7 @@ import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { build, type Plugin } from 'vite';
 import { pageFolderOf } from '../bin/page_folders.ts';
-import { OTHER_SCRIPTS_FACES } from '../src/main/font_sheets.ts';
+import { LATER_ROBOTO_FACES } from '../src/main/font_sheets.ts';
 import { launchChromium } from '../tools/chromium.ts';
 import { pageBuildConfig } from '../tools/page_build.ts';
 import { startBoardDisplay } from './board_display.ts';
@@ -100,7 +100,7 @@ async function fontsFetched(
       );
     });
     // Every board adds this sheet a few seconds after its start: its bytes count with the rest.
-    const laterSheet = page.waitForResponse((response) => response.url().endsWith(OTHER_SCRIPTS_FACES));
+    const laterSheet = page.waitForResponse((response) => response.url().endsWith(LATER_ROBOTO_FACES));
     await page.goto(display.url);
     await page.locator('.orders-board').waitFor();
     await display.send('ready', '42');

@@ -255,39 +255,60 @@ describe('the board with every one of them', () => {
 });
 
 describe('the fonts of the display’s language', () => {
-  it.each<[string, string, string[]]>([
-    ['en', 'en-US', ['/fonts/fonts.css', '/fonts/roboto-other-scripts.css']],
-    ['zh-Hans', 'zh-CN', ['/fonts/fonts.css', '/fonts/roboto-other-scripts.css', '/fonts/yahei.css']],
-    ['zh-Hant', 'zh-TW', ['/fonts/fonts.css', '/fonts/jhenghei.css', '/fonts/roboto-other-scripts.css']],
-  ])('a board in %s loads only the faces of its own family', async (languageCode, locale, sheets) => {
-    const { page } = await openBoard('landscape', { languageCode }, {}, locale);
-    const requested: string[] = [];
-    page.on('request', (request) => {
-      const path = new URL(request.url()).pathname;
-      if (path.endsWith('.css') && path.startsWith('/fonts/')) requested.push(path);
-    });
-    await page.reload();
-    await page.locator('.orders-board').waitFor();
-    const title = page.locator('.orders-section-title span').first();
-    await expect
-      .poll(() => page.evaluate(() => document.fonts.ready.then(() => document.fonts.status)))
-      .toBe('loaded');
-    // Roboto's faces of other scripts come a few seconds after the start, for a name in Greek,
-    // say, which is drawn in Roboto from then on.
-    const greekFaces = () =>
-      page.evaluate(() => document.fonts.load("16px 'Roboto'", 'Ωμέγα').then((faces) => faces.length));
-    await expect.poll(greekFaces, { timeout: 10_000 }).toBeGreaterThan(0);
-    expect(requested.sort()).toEqual(sheets);
-    // The title (bold) is drawn in the family of its language, from the sheet that came with it.
-    const family = languageCode === 'zh-Hans' ? 'YaHei' : languageCode === 'zh-Hant' ? 'JhengHei' : 'Roboto';
-    const text = (await title.textContent()) ?? '';
-    await expect
-      .poll(() =>
-        page.evaluate(([name, sample]) => document.fonts.check(`bold 32px '${name}'`, sample), [
-          family,
-          text,
-        ] as const),
-      )
-      .toBe(true);
-  });
+  it.each<[string, string, string, string[], string[], string]>([
+    ['en', 'en-US', 'Roboto', ['/fonts/fonts.css'], ['/fonts/roboto-later.css'], 'Ωμέγα'],
+    [
+      'zh-Hans',
+      'zh-CN',
+      'YaHei',
+      ['/fonts/fonts.css', '/fonts/yahei.css'],
+      ['/fonts/roboto-later.css', '/fonts/yahei-later.css'],
+      '鑫',
+    ],
+    [
+      'zh-Hant',
+      'zh-TW',
+      'JhengHei',
+      ['/fonts/fonts.css', '/fonts/jhenghei.css'],
+      ['/fonts/jhenghei-later.css', '/fonts/roboto-later.css'],
+      '麟',
+    ],
+  ])(
+    'a board in %s starts with the faces of its own family and texts, and has those of any name soon after',
+    async (languageCode, locale, family, atStart, later, name) => {
+      const { page } = await openBoard('landscape', { languageCode }, {}, locale);
+      const requested: string[] = [];
+      page.on('request', (request) => {
+        const path = new URL(request.url()).pathname;
+        if (path.endsWith('.css') && path.startsWith('/fonts/')) requested.push(path);
+      });
+      await page.reload();
+      await page.locator('.orders-board').waitFor();
+      const title = page.locator('.orders-section-title span').first();
+      await expect
+        .poll(() => page.evaluate(() => document.fonts.ready.then(() => document.fonts.status)))
+        .toBe('loaded');
+      expect([...requested].sort()).toEqual(atStart);
+      // The title (bold) is drawn in the family of its language, from the sheet that came with it.
+      const text = (await title.textContent()) ?? '';
+      await expect
+        .poll(() =>
+          page.evaluate(([family, sample]) => document.fonts.check(`bold 32px '${family}'`, sample), [
+            family,
+            text,
+          ] as const),
+        )
+        .toBe(true);
+      // The faces of characters that no text of the display has come a few seconds after the
+      // start: a customer's name in them is drawn in the display's family from then on.
+      const facesForName = () =>
+        page.evaluate(
+          ([family, sample]) => document.fonts.load(`16px '${family}'`, sample).then((faces) => faces.length),
+          [family, name] as const,
+        );
+      expect(await facesForName()).toBe(0);
+      await expect.poll(facesForName, { timeout: 10_000 }).toBeGreaterThan(0);
+      expect([...requested].sort()).toEqual([...atStart, ...later].sort());
+    },
+  );
 });

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { fontFaceRules } from './font_faces.ts';
+import { fontFaceRules, fontFaceRulesOf, splitFacesByText } from './font_faces.ts';
 
 describe('fontFaceRules', () => {
   const css = fontFaceRules((path) => path);
@@ -19,5 +19,28 @@ describe('fontFaceRules', () => {
     expect(files.length).toBeGreaterThan(400);
     expect(files.filter((file) => !existsSync(file))).toEqual([]);
     expect(faces.every((face) => face.includes('unicode-range'))).toBe(true);
+  });
+});
+
+describe('splitFacesByText', () => {
+  const face = (range?: string): string =>
+    `@font-face { font-family: 'F'; src: url(/f.woff2);${range === undefined ? '' : ` unicode-range: ${range};`} }`;
+  const latin = face('U+0000-00FF, U+2000-206F');
+  const cjk = face('U+4e00, U+4e8c-4e8d');
+  const single = face('U+9F8D');
+  const everything = face();
+
+  it.each<[string, string, string[]]>([
+    ['Latin', 'Ready', [latin, everything]],
+    ['a dash in the second range', '\u2014', [latin, everything]],
+    ['the end of a range, in lower case hex', '\u4e8d', [cjk, everything]],
+    ['a lone code point', '龍', [single, everything]],
+    ['none of the ranges', 'Ω', [everything]],
+    ['one character of each', 'A一龍', [latin, cjk, single, everything]],
+  ])('%s', (_case, text, forText) => {
+    const rules = fontFaceRulesOf([latin, cjk, single, everything].join('\n'));
+    const split = splitFacesByText(rules, text);
+    expect(split.forText).toEqual(forText);
+    expect(split.others).toEqual(rules.filter((rule) => !forText.includes(rule)));
   });
 });

@@ -51,3 +51,31 @@ export function fontFaceRules(
   }
   return rules.join('\n');
 }
+
+/** The @font-face rules of `css`, one text each. */
+export const fontFaceRulesOf = (css: string): string[] => css.match(/@font-face\s*\{[^}]*\}/g) ?? [];
+
+/**
+ * The faces of `rules` that are for a character of `text`, and the others; a face without a
+ * Unicode range is for every text.
+ */
+export function splitFacesByText(
+  rules: readonly string[],
+  text: string,
+): { forText: string[]; others: string[] } {
+  const characters = new Set([...text].map((character) => character.codePointAt(0) ?? 0));
+  const forText: string[] = [];
+  const others: string[] = [];
+  for (const rule of rules) {
+    const ranges = /unicode-range:\s*([^;}]+)/.exec(rule)?.[1];
+    const bounds = (ranges ?? 'U+0-10FFFF').split(',').map((range) => {
+      const [first = '', last = first] = range.trim().replace(/^U\+/i, '').split('-');
+      return [Number.parseInt(first, 16), Number.parseInt(last, 16)] as const;
+    });
+    const isForText = [...characters].some((code) =>
+      bounds.some(([first, last]) => code >= first && code <= last),
+    );
+    (isForText ? forText : others).push(rule);
+  }
+  return { forText, others };
+}

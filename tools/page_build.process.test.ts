@@ -2,8 +2,15 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { FLAVORS, pageFolderOf } from '../bin/page_folders.ts';
-import { OTHER_SCRIPTS_FACES, START_FACES } from '../src/main/font_sheets.ts';
-import { fontFaceRules } from './font_faces.ts';
+
+import {
+  type ChineseFamily,
+  familyFacesOf,
+  LATER_ROBOTO_FACES,
+  laterFamilyFacesOf,
+  START_FACES,
+} from '../src/main/font_sheets.ts';
+import { fontFaceRules, fontFaceRulesOf, type PackagedFamilyName, splitFacesByText } from './font_faces.ts';
 
 const HINT = '//# allFunctionsCalledOnLoad\n';
 
@@ -27,10 +34,13 @@ describe('the built page', () => {
     },
   );
 
+  const sheetOf = (href: string): string => readFileSync(join(pageFolderOf('prod'), href), 'utf8');
+  const sources = (css: string): string[] =>
+    [...css.matchAll(/url\(([^)]+)\)/g)].map((match) => match[1] ?? '');
+  const facesOf = (family: PackagedFamilyName): number =>
+    fontFaceRulesOf(fontFaceRules((path) => path, [family])).length;
+
   it('names in its head only the Latin faces of Roboto and the icons; its other faces come in a later sheet', () => {
-    const sheetOf = (href: string): string => readFileSync(join(pageFolderOf('prod'), href), 'utf8');
-    const sources = (css: string): string[] =>
-      [...css.matchAll(/url\(([^)]+)\)/g)].map((match) => match[1] ?? '');
     const atStart = sources(sheetOf(START_FACES));
     expect(atStart.sort()).toEqual([
       '/fonts/kav_icons.ttf',
@@ -38,9 +48,29 @@ describe('the built page', () => {
       '/fonts/roboto-latin-500-normal.woff2',
       '/fonts/roboto-latin-700-normal.woff2',
     ]);
-    const later = sources(sheetOf(OTHER_SCRIPTS_FACES));
-    const everyFace = fontFaceRules((path) => path, ['Roboto']).split('@font-face').length - 1;
-    expect(atStart.length - 1 + later.length).toBe(everyFace);
+    const later = sources(sheetOf(LATER_ROBOTO_FACES));
+    expect(atStart.length - 1 + later.length).toBe(facesOf('Roboto'));
     expect(later.filter((source) => atStart.includes(source))).toEqual([]);
   });
+
+  it.each<[ChineseFamily, string]>([
+    ['YaHei', 'zh-Hans.json'],
+    ['JhengHei', 'zh-Hant.json'],
+  ])(
+    'has %s’s faces of the characters of %s in its first sheet, and the rest in a later one',
+    (family, texts) => {
+      const first = sheetOf(familyFacesOf(family));
+      const later = sheetOf(laterFamilyFacesOf(family));
+      const firstFaces = fontFaceRulesOf(first);
+      expect(firstFaces.length + fontFaceRulesOf(later).length).toBe(facesOf(family));
+      expect(firstFaces.length).toBeLessThan(facesOf(family) / 4);
+      // Every character of the texts has its face in the first sheet, none in the later one.
+      const text = readFileSync(join('assets', 'i18n', texts), 'utf8');
+      expect(splitFacesByText(fontFaceRulesOf(later), text).forText).toEqual([]);
+      const withoutFace = [...new Set(text)].filter(
+        (character) => splitFacesByText(firstFaces, character).forText.length === 0,
+      );
+      expect(withoutFace).toEqual([]);
+    },
+  );
 });

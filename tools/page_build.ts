@@ -5,8 +5,23 @@ import svg2ttf from 'svg2ttf';
 import { build, type InlineConfig, type Plugin } from 'vite';
 import { FLAVORS, type Flavor, pageFolderOf } from '../bin/page_folders.ts';
 import { projectFolder } from '../bin/project_folder.ts';
-import { familyFacesOf, OTHER_SCRIPTS_FACES, START_FACES } from '../src/main/font_sheets.ts';
-import { fontFaceRules, type PackagedFamilyName } from './font_faces.ts';
+import {
+  type ChineseFamily,
+  familyFacesOf,
+  LATER_ROBOTO_FACES,
+  laterFamilyFacesOf,
+  START_FACES,
+} from '../src/main/font_sheets.ts';
+import { fontFaceRules, fontFaceRulesOf, type PackagedFamilyName, splitFacesByText } from './font_faces.ts';
+
+/**
+ * The translation file whose texts each Chinese family draws: a board in the language that
+ * chooses the family (src/services/theme_service/theme_service.ts).
+ */
+const TEXTS_OF_FAMILY: Readonly<Record<ChineseFamily, string>> = {
+  YaHei: 'zh-Hans.json',
+  JhengHei: 'zh-Hant.json',
+};
 
 /** The faces of Latin text and the icons, which the board of every language uses. */
 const BOARD_FONTS = [
@@ -55,11 +70,10 @@ function packagedAssets(flavor: Flavor): Plugin {
       this.emitFile({ type: 'asset', fileName: 'fonts/kav_icons.ttf', source: Buffer.from(icons.buffer) });
       const iconRule = `@font-face { font-family: 'KavIcons'; font-display: block; src: url(/fonts/kav_icons.ttf) format('truetype'); }`;
       // Every board's sheet holds the icons and Roboto's Latin faces, all that its first frame
-      // draws; a Chinese family's hundreds of rules are a sheet of their own, which only a board
-      // in that language loads (familyFacesOf). Roboto's faces of other scripts come in a sheet
-      // that the page adds once it has started: a slow box took a fifth of its board's first
-      // layout and style to weigh the faces it had not loaded against each text.
-      const robotoFaces = rulesOf('Roboto').match(/@font-face\s*\{[^}]*\}/g) ?? [];
+      // draws; a Chinese family's faces are a sheet of their own, which only a board in that
+      // language loads, and of those only the faces of its translation file's characters. The
+      // other faces come in sheets that the page adds once it has started (src/main/font_sheets.ts).
+      const robotoFaces = fontFaceRulesOf(rulesOf('Roboto'));
       const isBoardFace = (rule: string): boolean =>
         BOARD_FONTS.some((href) => rule.includes(`url(${href})`));
       this.emitFile({
@@ -69,15 +83,25 @@ function packagedAssets(flavor: Flavor): Plugin {
       });
       this.emitFile({
         type: 'asset',
-        fileName: OTHER_SCRIPTS_FACES.slice(1),
+        fileName: LATER_ROBOTO_FACES.slice(1),
         source: robotoFaces.filter((rule) => !isBoardFace(rule)).join('\n'),
       });
-      for (const family of ['YaHei', 'JhengHei'] as const)
+      for (const [family, texts] of Object.entries(TEXTS_OF_FAMILY) as [ChineseFamily, string][]) {
+        const { forText, others } = splitFacesByText(
+          fontFaceRulesOf(rulesOf(family)),
+          readFileSync(join(root, 'assets', 'i18n', texts), 'utf8'),
+        );
         this.emitFile({
           type: 'asset',
           fileName: familyFacesOf(family).slice(1),
-          source: rulesOf(family),
+          source: forText.join('\n'),
         });
+        this.emitFile({
+          type: 'asset',
+          fileName: laterFamilyFacesOf(family).slice(1),
+          source: others.join('\n'),
+        });
+      }
       for (const [name, path] of fontFiles) {
         if (name.endsWith('.woff2'))
           this.emitFile({ type: 'asset', fileName: `fonts/${name}`, source: readFileSync(path) });

@@ -6,18 +6,14 @@ import { useEffect } from 'preact/hooks';
  */
 export function useStyleSheet(href: string | undefined): void {
   useEffect(() => {
-    if (href !== undefined) addStyleSheet(href);
+    if (href === undefined) return;
+    const present = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].some(
+      (link) => link.getAttribute('href') === href,
+    );
+    if (present) return;
+    const link = document.createElement('link');
+    link.rel = 'stylesheet';
+    link.href = href;
+    document.head.append(link);
   }, [href]);
-}
-
-/** Adds the style sheet at `href` to the document, unless it has it already. */
-export function addStyleSheet(href: string): void {
-  const present = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].some(
-    (link) => link.getAttribute('href') === href,
-  );
-  if (present) return;
-  const link = document.createElement('link');
-  link.rel = 'stylesheet';
-  link.href = href;
-  document.head.append(link);
 }

@@ -2,7 +2,6 @@ import { useMemo, useRef } from 'preact/hooks';
 import { LoadingOverlay } from '../../platform/browser/loading_overlay.tsx';
 import { RouterView } from '../../platform/browser/router_view.tsx';
 import { useContainer, useRead, useWatch } from '../../platform/browser/state_hooks.ts';
-import { addStyleSheet, useStyleSheet } from '../../platform/browser/style_sheet.ts';
 import { ScreenScaleContext, screenScaleOf, useWindowSize } from '../../platform/browser/viewport.ts';
 import type { Platform } from '../../platform/common/platform.ts';
 import { AppRouter } from '../config/app_router_config.tsx';
@@ -20,7 +19,7 @@ import {
 } from '../services/terminal_service/terminal_service.ts';
 import { textShadeOf } from '../services/theme_service/contrast.ts';
 import { cssColor, type Theme, themeServiceProvider } from '../services/theme_service/theme_service.ts';
-import { familyFacesOf, OTHER_SCRIPTS_FACES } from './font_sheets.ts';
+import { PageFonts } from './page_fonts.tsx';
 
 /** The application root: router, theme, locale and loading overlay, and the start-up work. */
 export function MyApp() {
@@ -45,13 +44,13 @@ export function MyApp() {
   // Every screen is laid out in logical units and drawn at the screen's scale (CSS zoom).
   const { displayScale } = useWatch(localSettingServiceProvider);
   const scale = screenScaleOf(useWindowSize(), displayScale);
-  useStyleSheet(theme === undefined ? undefined : fontSheetOf(theme.fontFamily));
   return (
     <div
       class="app"
       lang={languageCode}
       style={{ ...(theme === undefined ? {} : themeStyle(theme)), zoom: String(scale) }}
     >
+      <PageFonts family={theme?.fontFamily} />
       <ScreenScaleContext.Provider value={scale}>
         <AppRouterContext.Provider value={appRouter}>
           <LoadingOverlay>
@@ -62,10 +61,6 @@ export function MyApp() {
     </div>
   );
 }
-
-/** The sheet of the family's faces; Roboto's every page has. */
-const fontSheetOf = (family: Theme['fontFamily']): string | undefined =>
-  family === 'Roboto' ? undefined : familyFacesOf(family);
 
 function themeStyle(theme: Theme): Record<string, string> {
   return {
@@ -82,12 +77,6 @@ function themeStyle(theme: Theme): Record<string, string> {
  * all before it drew the board.
  */
 const DEVICE_RECORDS_DELAY = 1_000;
-/**
- * ms after the start that Roboto's faces of other scripts are added: a name in one of them is
- * drawn in the machine's own face until then. Weighed against every text of the board's first
- * layout, these faces cost a slow box a fifth of it.
- */
-const OTHER_SCRIPTS_FACES_DELAY = 3_000;
 
 /** What runs while the app is up, started once, in this order, none waited for. */
 function startOnce(
@@ -102,7 +91,6 @@ function startOnce(
     () => recordTheDevice(platform, localSettingService, terminalService),
     DEVICE_RECORDS_DELAY,
   );
-  platform.clock.setTimeout(() => addStyleSheet(OTHER_SCRIPTS_FACES), OTHER_SCRIPTS_FACES_DELAY);
 }
 
 /** The display's own records, each stored as its answer comes: terminal, version, address, id. */
