@@ -5,10 +5,9 @@ import type { FontFamily } from '../services/theme_service/theme_service.ts';
 import { familyFacesOf, LATER_ROBOTO_FACES, laterFamilyFacesOf } from './font_sheets.ts';
 
 /**
- * ms after the start that the faces of the characters no screen's texts use are added: a name
- * in one of them is drawn in the machine's own face until then. Weighed against every text of the
- * board's first layout, those faces cost a slow box a fifth of it, and a Chinese family's a tenth
- * of a second more.
+ * ms after the start that the faces of characters that none of the display's texts has are
+ * added, past a slow box's first board: a name in one of them is drawn in the machine's own face
+ * until then.
  */
 const LATER_FACES_DELAY = 3_000;
 
