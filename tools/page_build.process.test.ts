@@ -2,7 +2,6 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { FLAVORS, pageFolderOf } from '../bin/page_folders.ts';
-
 import {
   type ChineseFamily,
   familyFacesOf,
