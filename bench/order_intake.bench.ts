@@ -12,6 +12,9 @@
  * own and the load generator other cores, so that they do not take turns on one; the bare server
  * and the service swap their cores every round, for the cores of a shared machine are not equally
  * fast (three bare servers side by side, each on its own, differed by up to 15 % in a round).
+ * Beside each rate, the CPU time that the server took a request (all its threads, from /proc): a
+ * load generator that does not drive the bare server to its core flatters the ratio of rates,
+ * never that of the costs.
  */
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -20,6 +23,7 @@ import { join } from 'node:path';
 import { generateLoad, type LoadResult } from '../tools/load_generator.ts';
 import { startServiceProcess } from '../tools/service_process.ts';
 import { startBareServer } from './bare_server.ts';
+import { cpuSeconds } from './process_use.ts';
 import { type RelayReceiver, startRelayReceiver } from './relay_receiver_process.ts';
 import { median } from './statistics.ts';
 
@@ -39,7 +43,12 @@ function pin(pid: number | undefined, cores: string): boolean {
   return spawnSync('taskset', ['-a', '-p', '-c', cores, String(pid)], { stdio: 'ignore' }).status === 0;
 }
 
-function measure(port: number, requests = REQUESTS): Promise<LoadResult> {
+/** A round's load on one server, and the CPU time that the server took a request. */
+interface Measured extends LoadResult {
+  readonly cpuMicroseconds: number;
+}
+
+function load(port: number, requests: number): Promise<LoadResult> {
   return generateLoad({
     ...LOAD,
     url: `http://127.0.0.1:${port}/order/ready`,
@@ -47,6 +56,13 @@ function measure(port: number, requests = REQUESTS): Promise<LoadResult> {
     body: BODY,
     requests,
   });
+}
+
+async function measure(port: number, pid: number | undefined): Promise<Measured> {
+  const cpuUsed = (): number => (pid === undefined ? Number.NaN : cpuSeconds(pid));
+  const before = cpuUsed();
+  const result = await load(port, REQUESTS);
+  return { ...result, cpuMicroseconds: ((cpuUsed() - before) / result.requests) * 1e6 };
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'pickup-display-bench-'));
@@ -59,22 +75,22 @@ const pinServers = (round: number): boolean =>
 const pinned = pin(process.pid, `4-${availableParallelism() - 1}`) && pinServers(0);
 let received = 0;
 let receiver: RelayReceiver | undefined;
-const runs: Record<'bare' | 'unregistered' | 'registered', LoadResult[]> = {
+const runs: Record<'bare' | 'unregistered' | 'registered', Measured[]> = {
   bare: [],
   unregistered: [],
   registered: [],
 };
 try {
   // Warm both up before anything counts.
-  await measure(bare.port, REQUESTS / 2);
-  await measure(service.port, REQUESTS / 2);
+  await load(bare.port, REQUESTS / 2);
+  await load(service.port, REQUESTS / 2);
   for (let round = 0; round < ROUNDS; round++) {
     if (pinned) pinServers(round);
-    runs.bare.push(await measure(bare.port));
-    runs.unregistered.push(await measure(service.port));
+    runs.bare.push(await measure(bare.port, bare.child.pid));
+    runs.unregistered.push(await measure(service.port, service.child.pid));
     receiver = await startRelayReceiver(dataDir);
     if (pinned) pin(receiver.pid, '3');
-    const result = await measure(service.port);
+    const result = await measure(service.port, service.child.pid);
     runs.registered.push(result);
     // Relays leave after the answers: let the last ones arrive before the port closes.
     let count = 0;
@@ -94,9 +110,12 @@ try {
 }
 
 const sent = runs.registered.reduce((sum, run) => sum + run.requests, 0);
-const row = (name: string, results: LoadResult[]): string => {
+const row = (name: string, results: Measured[]): string => {
   const ratios = results.map(
     (result, round) => result.requestsPerSecond / (runs.bare[round]?.requestsPerSecond ?? 1),
+  );
+  const costs = results.map(
+    (result, round) => result.cpuMicroseconds / (runs.bare[round]?.cpuMicroseconds ?? Number.NaN),
   );
   return [
     name.padEnd(34),
@@ -111,6 +130,10 @@ const row = (name: string, results: LoadResult[]): string => {
       .padStart(8),
     String(results.reduce((sum, result) => sum + result.failures, 0)).padStart(6),
     median(ratios).toFixed(2).padStart(7),
+    median(results.map((result) => result.cpuMicroseconds))
+      .toFixed(1)
+      .padStart(8),
+    `${median(costs).toFixed(2)}×`.padStart(7),
   ].join('');
 };
 console.log(
@@ -120,7 +143,7 @@ console.log(
       : 'not pinned to cores'),
 );
 console.log(
-  `${'server'.padEnd(34)}${'req/s'.padStart(8)}${'p50 ms'.padStart(8)}${'p99 ms'.padStart(8)}${'fails'.padStart(6)}${'ratio'.padStart(7)}`,
+  `${'server'.padEnd(34)}${'req/s'.padStart(8)}${'p50 ms'.padStart(8)}${'p99 ms'.padStart(8)}${'fails'.padStart(6)}${'ratio'.padStart(7)}${'CPU µs'.padStart(8)}${'cost'.padStart(7)}`,
 );
 console.log(row('bare node:http (reference)', runs.bare));
 console.log(row('service, no UI side registered', runs.unregistered));
