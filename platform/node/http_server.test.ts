@@ -17,9 +17,9 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-function open(): Promise<Socket> {
+function open(port = server.port): Promise<Socket> {
   return new Promise((resolve, reject) => {
-    const socket = connect(server.port, '127.0.0.1', () => resolve(socket));
+    const socket = connect(port, '127.0.0.1', () => resolve(socket));
     socket.on('error', reject);
   });
 }
@@ -125,6 +125,58 @@ describe('the HTTP server with broken and hostile clients', () => {
     expect(await received(socket)).toMatch(/^HTTP\/1\.1 413 Payload Too Large\r\n/);
     socket.destroy();
     await stillServes();
+  });
+});
+
+describe('answers written at the end of the turn', () => {
+  it('answers requests pipelined on one connection in their order', async () => {
+    const socket = await open();
+    socket.write(
+      ['a', 'bb', 'ccc']
+        .map((body) => `POST / HTTP/1.1\r\nHost: x\r\nContent-Length: ${body.length}\r\n\r\n${body}`)
+        .join(''),
+    );
+    const answer = await received(socket, 300);
+    expect(answer.match(/\r\n\r\n\d/g)).toEqual(['\r\n\r\n1', '\r\n\r\n2', '\r\n\r\n3']);
+    socket.destroy();
+  });
+
+  const ANSWERED_TAKEN = /^HTTP\/1\.1 200 OK\r\n[\s\S]*\r\n\r\ntaken$/;
+
+  /** A server whose answers are 'taken', except one that node refuses to write, and one that closes it. */
+  async function servingOdd(lines: string[]): Promise<RunningHttpServer> {
+    const odd: RunningHttpServer = await serveHttp(
+      (request) => {
+        if (request.path === '/refused') return response(200, '', { 'X-Note': 'two\nlines' });
+        // As a stop heard in the same turn, after the request was taken.
+        if (request.path === '/close') queueMicrotask(() => void odd.close());
+        return response(200, 'taken');
+      },
+      { host: '127.0.0.1', port: 0, errorLog: { writeLine: (line) => lines.push(line) } },
+    );
+    return odd;
+  }
+
+  function ask(socket: Socket, path: string): Promise<string> {
+    socket.write(`POST ${path} HTTP/1.1\r\nHost: x\r\nContent-Length: 0\r\n\r\n`);
+    return received(socket, 500);
+  }
+
+  it('closes the connection of an answer that node refuses, saying why, and answers the others', async () => {
+    const lines: string[] = [];
+    const odd = await servingOdd(lines);
+    // Sent together, so that the server is likely to read both in one turn.
+    const [first, second] = await Promise.all([open(odd.port), open(odd.port)]);
+    const [refused, taken] = await Promise.all([ask(first, '/refused'), ask(second, '/taken')]);
+    expect(refused).toBe('');
+    expect(taken).toMatch(ANSWERED_TAKEN);
+    expect(lines).toEqual([expect.stringMatching(/^HTTP server: an answer could not be written: .*X-Note/)]);
+    await odd.close();
+  });
+
+  it('writes the answers it has made before it closes its connections', async () => {
+    const odd = await servingOdd([]);
+    expect(await ask(await open(odd.port), '/close')).toMatch(ANSWERED_TAKEN);
   });
 });
 

@@ -12,6 +12,7 @@ import {
 import type { LineSink } from '../common/line_sink.ts';
 import { cutForLog } from '../common/log_text.ts';
 import { ConnectionGuard, type ConnectionGuardOptions } from './connection_guard.ts';
+import { TurnAnswers } from './turn_answers.ts';
 
 /** An order is a few hundred bytes; nothing the server takes comes close to this. */
 export const DEFAULT_MAX_BODY_BYTES = 1024 * 1024;
@@ -39,9 +40,10 @@ export class ListenError extends Error {
 
 /**
  * Serves `handler` over plain HTTP/1.1 on node:http, calling it once the request's body is in
- * (as far as the limit allows). A handler's failure is answered 500 "Internal Server Error"
- * (413 for a body above the limit); slow, broken and vanishing clients are cut off by time-outs
- * and never stop the server from serving others.
+ * (as far as the limit allows), and writing the answers of each turn of the event loop at its end.
+ * A handler's failure is answered 500 "Internal Server Error" (413 for a body above the limit);
+ * slow, broken and vanishing clients are cut off by time-outs and never stop the server from
+ * serving others.
  */
 export async function serveHttp(handler: Handler, options: HttpServerOptions): Promise<RunningHttpServer> {
   const maxBodyBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
@@ -75,12 +77,15 @@ export async function serveHttp(handler: Handler, options: HttpServerOptions): P
     else guard.closeWith(socket, answer);
   });
 
+  const answers = new TurnAnswers(options.errorLog);
   const serve = (incoming: IncomingMessage, outgoing: ServerResponse): void => {
     // An answer closes once; 'on' spares the wrapper that 'once' makes for every request.
     outgoing.on('close', guard.requestBegan(incoming.socket));
-    receiveBody(incoming, maxBodyBytes, (body) =>
-      answer(handler, NodeHttpRequest.from(incoming, body), outgoing, options.errorLog),
-    );
+    receiveBody(incoming, maxBodyBytes, (body) => {
+      // Before the handler runs: the answers then go out ahead of what it leaves for the turn's end.
+      answers.open();
+      answers.add(outgoing, respond(handler, NodeHttpRequest.from(incoming, body), options.errorLog));
+    });
   };
   server.on('request', serve);
   // Clients that ask before sending a large body learn at once when it is too large.
@@ -98,41 +103,26 @@ export async function serveHttp(handler: Handler, options: HttpServerOptions): P
     port: address.port,
     close: () =>
       new Promise<void>((resolve) => {
+        // The answers of this turn were acted on already: their clients hear them before the connections go.
+        answers.writeAll();
         server.close(() => resolve());
         server.closeAllConnections();
       }),
   };
 }
 
-function answer(handler: Handler, request: HttpRequest, outgoing: ServerResponse, errorLog: LineSink): void {
-  let result: HttpResponse;
+/** The handler's answer to `request`, or the server's to the handler's failure. */
+function respond(handler: Handler, request: HttpRequest, errorLog: LineSink): HttpResponse {
   try {
-    result = handler(request);
+    return handler(request);
   } catch (error) {
-    fail(request, outgoing, errorLog, error);
-    return;
+    if (!(error instanceof PayloadTooLargeError)) {
+      errorLog.writeLine(
+        `${request.method} ${cutForLog(request.path)}: ${cutForLog(describeError(error), 1_000)}`,
+      );
+    }
+    return errorResponse(error);
   }
-  write(outgoing, result);
-}
-
-function fail(request: HttpRequest, outgoing: ServerResponse, errorLog: LineSink, error: unknown): void {
-  if (!(error instanceof PayloadTooLargeError)) {
-    errorLog.writeLine(
-      `${request.method} ${cutForLog(request.path)}: ${cutForLog(describeError(error), 1_000)}`,
-    );
-  }
-  write(outgoing, errorResponse(error));
-}
-
-function write(outgoing: ServerResponse, result: HttpResponse): void {
-  // The client may have gone while the handler ran; there is nobody left to answer.
-  if (outgoing.destroyed || outgoing.headersSent) return;
-  const headers =
-    'Content-Length' in result.headers
-      ? result.headers
-      : { ...result.headers, 'Content-Length': String(Buffer.byteLength(result.body)) };
-  outgoing.writeHead(result.status, headers);
-  outgoing.end(result.body);
 }
 
 /** A request's body once the server has it: its text, or why it could not be read. */
