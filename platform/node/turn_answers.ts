@@ -10,11 +10,11 @@ interface Answer {
 
 /**
  * The answers made in one turn of the event loop, written together at its end rather than each
- * as soon as it is made. Each write hands its answer to the kernel, which on loopback or a fast
- * LAN delivers it and wakes the client in the writer's own time; between two requests' handling,
- * that left the next one to run on caches the kernel had just used for itself. A busy POS's
- * orders cost the service a sixth less this way, and wait no longer: the turn is the one that
- * read them, and a lone order's answer leaves as soon as its handling is done.
+ * as soon as it is made. Written at once, each answer's write (in which the kernel delivers it
+ * over loopback or the LAN and wakes its client) came between two requests' handling and made
+ * the next handling slower: under a busy POS's load, a request costs a fifth less CPU with the
+ * answers together, in its handling as much as in the kernel, and waits no longer for its answer.
+ * A lone order's answer leaves as soon as its handling is done.
  */
 export class TurnAnswers {
   private answers: Answer[] = [];
