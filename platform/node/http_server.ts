@@ -103,7 +103,8 @@ export async function serveHttp(handler: Handler, options: HttpServerOptions): P
     port: address.port,
     close: () =>
       new Promise<void>((resolve) => {
-        // The answers of this turn were acted on already: their clients hear them before the connections go.
+        // The answers of this turn were acted on already: their clients hear them before the
+        // connections go.
         answers.writeAll();
         server.close(() => resolve());
         server.closeAllConnections();

@@ -13,8 +13,8 @@ interface Answer {
  * as soon as it is made. Written at once, each answer's write (in which the kernel delivers it
  * over loopback or the LAN and wakes its client) came between two requests' handling and made
  * the next handling slower: under a busy POS's load, a request costs a fifth less CPU with the
- * answers together, in its handling as much as in the kernel, and waits no longer for its answer.
- * A lone order's answer leaves as soon as its handling is done.
+ * answers together (most of it in its handling, the rest in the kernel) and waits no longer for
+ * its answer. A lone order's answer leaves as soon as its handling is done.
  */
 export class TurnAnswers {
   private answers: Answer[] = [];
