@@ -74,4 +74,14 @@ describe('NodeHttpClient', () => {
       pos.server.setFault('terminal', undefined);
     }
   });
+
+  it('answers a request node refuses before sending it with a failure, and leaves no timer behind', async () => {
+    const timeLimit = 100;
+    const quick = new NodeHttpClient({ timeLimit });
+    await expect(
+      quick.get(`${pos.url}/api/data/terminal`, { headers: { 'X-Terminal': 'Caisse€' } }),
+    ).rejects.toThrow(/Invalid character/);
+    // A timer left armed for a request that never existed ended the process when it fired.
+    await new Promise((resolve) => setTimeout(resolve, timeLimit * 3));
+  });
 });

@@ -1,4 +1,4 @@
-import { type Agent, request as httpRequest } from 'node:http';
+import { type Agent, type ClientRequest, request as httpRequest } from 'node:http';
 import type { HttpAnswer, HttpClient, HttpGet } from '../common/http_client.ts';
 
 /** Nothing the display asks a POS server or the back office for comes anywhere near this. */
@@ -74,6 +74,8 @@ export class NodeHttpClient implements HttpClient {
     const transport = target.protocol === 'https:' ? httpsRequest() : httpRequest;
     return new Promise((resolve, reject) => {
       let settled = false;
+      let outgoing: ClientRequest | undefined;
+      let timer: NodeJS.Timeout | undefined;
       const settle = (outcome: () => void): void => {
         if (settled) return;
         settled = true;
@@ -83,47 +85,56 @@ export class NodeHttpClient implements HttpClient {
       // Whatever failed, the connection goes with it: nothing more of this peer is read.
       const fail = (error: Error): void =>
         settle(() => {
-          outgoing.destroy();
+          outgoing?.destroy();
           reject(error);
         });
-      const timer = setTimeout(
+      try {
+        outgoing = transport(
+          target,
+          {
+            method,
+            headers:
+              body === undefined
+                ? headers
+                : { ...headers, 'Content-Length': String(Buffer.byteLength(body)) },
+            // Unless kept for a peer asked all day, one connection a request, closed after it: no
+            // pool kept for a peer asked now and then.
+            agent: (target.protocol === 'http:' ? this.httpAgent : undefined) ?? false,
+          },
+          (incoming) => {
+            if (Number(incoming.headers['content-length'] ?? Number.NaN) > limit) {
+              fail(new AnswerTooLargeError(limit));
+              return;
+            }
+            const chunks: Buffer[] = [];
+            let size = 0;
+            incoming.on('data', (chunk: Buffer) => {
+              size += chunk.length;
+              if (size > limit) fail(new AnswerTooLargeError(limit));
+              else chunks.push(chunk);
+            });
+            incoming.on('error', fail);
+            incoming.on('aborted', () => fail(connectionClosed()));
+            incoming.on('end', () =>
+              settle(() =>
+                resolve({
+                  status: incoming.statusCode ?? 0,
+                  contentType: String(incoming.headers['content-type'] ?? '').toLowerCase(),
+                  body: UTF8.decode(Buffer.concat(chunks, size)),
+                }),
+              ),
+            );
+          },
+        );
+      } catch (error) {
+        // node refuses some requests before any connection (a header value that is not Latin-1, a
+        // bad method): that is this request's answer, and no timer is left armed behind it.
+        fail(error instanceof Error ? error : new Error(String(error)));
+        return;
+      }
+      timer = setTimeout(
         () => fail(new Error(`no answer within ${this.timeLimit / 1000} s`)),
         this.timeLimit,
-      );
-      const outgoing = transport(
-        target,
-        {
-          method,
-          headers:
-            body === undefined ? headers : { ...headers, 'Content-Length': String(Buffer.byteLength(body)) },
-          // Unless kept for a peer asked all day, one connection a request, closed after it: no
-          // pool kept for a peer asked now and then.
-          agent: (target.protocol === 'http:' ? this.httpAgent : undefined) ?? false,
-        },
-        (incoming) => {
-          if (Number(incoming.headers['content-length'] ?? Number.NaN) > limit) {
-            fail(new AnswerTooLargeError(limit));
-            return;
-          }
-          const chunks: Buffer[] = [];
-          let size = 0;
-          incoming.on('data', (chunk: Buffer) => {
-            size += chunk.length;
-            if (size > limit) fail(new AnswerTooLargeError(limit));
-            else chunks.push(chunk);
-          });
-          incoming.on('error', fail);
-          incoming.on('aborted', () => fail(connectionClosed()));
-          incoming.on('end', () =>
-            settle(() =>
-              resolve({
-                status: incoming.statusCode ?? 0,
-                contentType: String(incoming.headers['content-type'] ?? '').toLowerCase(),
-                body: UTF8.decode(Buffer.concat(chunks, size)),
-              }),
-            ),
-          );
-        },
       );
       outgoing.on('error', fail);
       outgoing.end(body);
