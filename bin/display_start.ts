@@ -15,6 +15,7 @@ import { ServiceRunner } from '../platform/node/service_runner.ts';
 import { defaultDataFolder } from '../platform/node/user_folders.ts';
 import { type Flavor, pageFolderOf } from './page_folders.ts';
 import { serviceCommandFor } from './service_command.ts';
+import { reportStoredSettings } from './stored_settings.ts';
 import { displayVersion } from './version.ts';
 
 /** The display cannot start; the message says why, for the person who started it. */
@@ -163,6 +164,7 @@ export async function startDisplay(options: StartOptions): Promise<void> {
     log,
     onExit: (code) => void end(code),
   });
+  await reportStoredSettings(dataFolder, log);
   process.once('SIGINT', () => void end(0));
   process.once('SIGTERM', () => void end(0));
   const browser = options.openBrowser ? findBrowser(options.browser) : undefined;

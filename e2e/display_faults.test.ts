@@ -16,6 +16,7 @@ import { signedInTo, useDisplaySession } from './display_session.ts';
 const POS_HOST = '127.0.0.32';
 const DEVICE_IP = '127.0.0.33';
 const SIGNED_IN = signedInTo(POS_HOST);
+const SIGNED_IN_WITH = (more: Record<string, unknown>) => signedInTo(POS_HOST, more);
 
 const session = useDisplaySession();
 
@@ -80,6 +81,18 @@ describe('the display keeps working when its parts fail', () => {
     await expect.poll(() => preparingNumbers(page)).toEqual(['6']);
     expect(readServiceRecord(display.dataFolder)?.pid).toBe(service);
   });
+
+  it('opens the board and the intake over a hand-edited settings file with values of the wrong type', async () => {
+    const display = await session.start({
+      posHost: POS_HOST,
+      deviceIp: DEVICE_IP,
+      settings: SIGNED_IN_WITH({ autoRemove: true, autoRemoveScheduleTime: '30', displayScale: '2' }),
+    });
+    await openBoard(display);
+    await expect.poll(() => answers(display, '4'), { timeout: 15_000, interval: 250 }).toBe(true);
+    expect(display.output).toMatch(/"autoRemoveScheduleTime" must be a number, not string: 30 is used/);
+    expect(display.output).toMatch(/"displayScale" must be a number, not string: 0 is used/);
+  }, 30_000);
 
   it('stays up, at every start, and keeps the board working against a hostile POS', async () => {
     const display = await startSignedIn();

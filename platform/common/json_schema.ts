@@ -121,3 +121,41 @@ export function readJson<S extends v.GenericSchema>(
   if (result.success) return result.output;
   throw failure(result.issues[0]?.message ?? 'the JSON does not fit');
 }
+
+/** A value of a stored record that could not be used as it stood, and what is used in its place. */
+export interface FieldCorrection {
+  readonly key: string;
+  /** Why the value was not used as it stood. */
+  readonly reason: string;
+  readonly used: unknown;
+}
+
+/**
+ * Reads a stored record field by field: a value of the wrong type takes its field's default, one
+ * its field reads as another value (out of its range, a fraction of a whole number) is what the
+ * field makes of it, and every other field is kept. A record a person edits by hand must not be
+ * lost whole for one mistyped value; the corrections say what was not used as it stood.
+ */
+export function readEachField<E extends v.ObjectEntries>(
+  entries: E,
+  json: Readonly<Record<string, unknown>>,
+): { readonly value: v.InferOutput<v.ObjectSchema<E, undefined>>; readonly corrections: FieldCorrection[] } {
+  const usable: Record<string, unknown> = { ...json };
+  const corrections: FieldCorrection[] = [];
+  for (const [key, schema] of Object.entries(entries)) {
+    const held = json[key];
+    if (held === undefined || held === null) continue;
+    const result = v.safeParse(schema, held);
+    if (!result.success) {
+      delete usable[key];
+      corrections.push({
+        key,
+        reason: result.issues[0]?.message ?? `"${key}" does not fit`,
+        used: v.parse(schema, undefined),
+      });
+    } else if (result.output !== held) {
+      corrections.push({ key, reason: `"${key}" cannot be ${JSON.stringify(held)}`, used: result.output });
+    }
+  }
+  return { value: v.parse(v.object(entries), usable), corrections };
+}

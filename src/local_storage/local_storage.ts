@@ -10,9 +10,17 @@ export const LocalStorage = {
   of(platform: Platform) {
     const store = SpUtil.of(platform);
     return {
-      /** The stored settings, or the default record when none are stored. */
+      /**
+       * The stored settings, or the default record when none are stored or what is stored is no
+       * JSON object at all (the host's log says so as it starts): a board with its defaults, and
+       * the sign-in again, rather than none.
+       */
       get localSetting(): LocalSetting {
-        return store.getObj(LOCAL_SETTING_KEY, LocalSetting.fromJson, new LocalSetting());
+        try {
+          return store.getObj(LOCAL_SETTING_KEY, LocalSetting.fromJson, new LocalSetting());
+        } catch {
+          return new LocalSetting();
+        }
       },
 
       /** Stores the settings; the store's view has them at once, the disk a moment later. */

@@ -81,14 +81,52 @@ describe('LocalSetting JSON', () => {
     expect(LocalSetting.fromJson(setting.toJson()).equals(setting)).toBe(true);
   });
 
-  it.each<[string, JsonObject]>([
-    ['a number for a text', { branchId: 7 }],
-    ['a text for a truth value', { audioSpeak: 'true' }],
-    ['a text for the minutes', { autoRemoveScheduleTime: '30' }],
-    ['an object for the language', { languageCode: { code: 'en' } }],
-    ['a number for a truth value', { autoRemove: 1 }],
-  ])('fails on %s', (_, json) => {
-    expect(() => LocalSetting.fromJson(json)).toThrow();
+  it.each<[string, JsonObject, Partial<LocalSettingJson>, string[]]>([
+    ['a number for a text', { branchId: 7, serverIp: '10.0.0.2' }, { serverIp: '10.0.0.2' }, ['branchId']],
+    [
+      'a text for a truth value',
+      { audioSpeak: 'true', autoRemove: true },
+      { autoRemove: true },
+      ['audioSpeak'],
+    ],
+    [
+      'a text for the minutes',
+      { autoRemoveScheduleTime: '30', branchId: 'B' },
+      { branchId: 'B' },
+      ['autoRemoveScheduleTime'],
+    ],
+    ['a text for the scale', { displayScale: '2', branchId: 'B' }, { branchId: 'B' }, ['displayScale']],
+    ['an object for the language', { languageCode: { code: 'en' } }, {}, ['languageCode']],
+    ['a number for a truth value', { autoRemove: 1 }, {}, ['autoRemove']],
+    [
+      'a wait outside its range, beside a wrong type',
+      { missedLaneMinutes: 500, chime: 'no' },
+      {},
+      ['chime', 'missedLaneMinutes'],
+    ],
+    [
+      'minutes cut to whole ones',
+      { autoRemoveScheduleTime: 12.9 },
+      { autoRemoveScheduleTime: 12 },
+      ['autoRemoveScheduleTime'],
+    ],
+  ])('keeps the rest and says what it did not use for %s', (_, json, expected, correctedKeys) => {
+    const { setting, corrections } = LocalSetting.read(json);
+    expect(setting.toJson()).toEqual({ ...defaults, ...expected });
+    expect(corrections.map((correction) => correction.key)).toEqual(correctedKeys);
+    for (const correction of corrections)
+      expect(correction.used ?? null).toBe(setting.toJson()[correction.key as keyof LocalSettingJson]);
+  });
+
+  it('says why a value was not used', () => {
+    expect(LocalSetting.read({ autoRemoveScheduleTime: '30', missedLaneMinutes: 500 }).corrections).toEqual([
+      {
+        key: 'autoRemoveScheduleTime',
+        reason: '"autoRemoveScheduleTime" must be a number, not string',
+        used: 30,
+      },
+      { key: 'missedLaneMinutes', reason: '"missedLaneMinutes" cannot be 500', used: 5 },
+    ]);
   });
 });
 

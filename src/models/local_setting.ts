@@ -3,10 +3,11 @@ import { hashValues } from '../../platform/common/hash.ts';
 import type { JsonObject } from '../../platform/common/json.ts';
 import {
   bounded,
+  type FieldCorrection,
   flag,
   fraction,
   optionalText,
-  readJson,
+  readEachField,
   scale,
   text,
   wholeNumber,
@@ -181,9 +182,18 @@ export class LocalSetting {
     this.followOrderPage = fields.followOrderPage ?? false;
   }
 
-  /** Reads the settings; a value of the wrong JSON type fails, a missing or null one is the default. */
+  /**
+   * Reads the settings; a missing or null value is its default, and so is one of the wrong JSON
+   * type: the file is edited by hand, and one mistyped value must not cost the rest.
+   */
   static fromJson(json: JsonObject): LocalSetting {
-    return new LocalSetting(readJson(LOCAL_SETTING_SCHEMA, json));
+    return LocalSetting.read(json).setting;
+  }
+
+  /** The settings read from `json`, and the values that could not be used as they stood. */
+  static read(json: JsonObject): { readonly setting: LocalSetting; readonly corrections: FieldCorrection[] } {
+    const { value, corrections } = readEachField(LOCAL_SETTING_SCHEMA.entries, json);
+    return { setting: new LocalSetting(value), corrections };
   }
 
   toJson(): LocalSettingJson {
