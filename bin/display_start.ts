@@ -13,6 +13,7 @@ import { RotatingLogFile } from '../platform/node/rotating_log_file.ts';
 import { runningService } from '../platform/node/service_record.ts';
 import { ServiceRunner } from '../platform/node/service_runner.ts';
 import { defaultDataFolder } from '../platform/node/user_folders.ts';
+import { SERVICE_OPTIONS, SERVICE_START_REQUEST } from '../src/scheduled_task/foreground_task.ts';
 import { type Flavor, pageFolderOf } from './page_folders.ts';
 import { serviceCommandFor } from './service_command.ts';
 import { reportStoredSettings } from './stored_settings.ts';
@@ -77,6 +78,21 @@ async function replaceOutdatedService(
     `pickup-display: replacing the service of version ${running.version ?? 'unknown'} by ${version}`,
   );
   await runner.stopService();
+}
+
+/**
+ * Starts the background service now, whatever becomes of the window: the POS is answered even
+ * where no screen is attached or no browser can start, and the page's check, which starts it
+ * otherwise, runs only once a page is up.
+ */
+function startServiceAtOnce(runner: ServiceRunner, log: LineSink): void {
+  runner.init(SERVICE_OPTIONS);
+  void runner.isRunningService().then(async (running) => {
+    if (running) return;
+    const result = await runner.startService(SERVICE_START_REQUEST);
+    if (!result.success)
+      log.writeLine(`pickup-display: the service could not be started: ${result.error}`);
+  });
 }
 
 /** The origin of the back-office sign-in of the page's environment file, if it names one. */
@@ -165,6 +181,7 @@ export async function startDisplay(options: StartOptions): Promise<void> {
     onExit: (code) => void end(code),
   });
   await reportStoredSettings(dataFolder, log);
+  startServiceAtOnce(runner, log);
   process.once('SIGINT', () => void end(0));
   process.once('SIGTERM', () => void end(0));
   const browser = options.openBrowser ? findBrowser(options.browser) : undefined;

@@ -82,6 +82,12 @@ describe('the display keeps working when its parts fail', () => {
     expect(readServiceRecord(display.dataFolder)?.pid).toBe(service);
   });
 
+  it('opens the intake as it starts, with no page open at all', async () => {
+    const display = await session.start({ posHost: POS_HOST, deviceIp: DEVICE_IP, settings: SIGNED_IN });
+    await expect.poll(() => answers(display, '1'), { timeout: 15_000, interval: 250 }).toBe(true);
+    expect(readServiceRecord(display.dataFolder)?.pid).toBeGreaterThan(0);
+  }, 30_000);
+
   it('opens the board and the intake over a hand-edited settings file with values of the wrong type', async () => {
     const display = await session.start({
       posHost: POS_HOST,

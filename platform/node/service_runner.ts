@@ -48,7 +48,9 @@ export class ServiceRunner {
     this.options = options;
   }
 
+  /** A service on its way up counts as running: no second one is started beside it. */
   async isRunningService(): Promise<boolean> {
+    if (this.starting !== undefined) return true;
     if (runningService(this.runnerOptions.dataFolder) !== undefined) return true;
     const port = this.runnerOptions.servicePort;
     return port !== undefined && port !== 0 && (await connects('127.0.0.1', port, PORT_PROBE_TIME));

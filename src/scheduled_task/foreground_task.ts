@@ -2,6 +2,7 @@ import type {
   ForegroundServiceOptions,
   ForegroundServiceRunner,
   ServiceRequestResult,
+  ServiceStartRequest,
 } from '../../platform/common/foreground_service.ts';
 import type { Platform, Timer } from '../../platform/common/platform.ts';
 
@@ -27,6 +28,15 @@ export const SERVICE_OPTIONS: ForegroundServiceOptions = {
   autoRunOnMyPackageReplaced: true,
   allowWakeLock: true,
   allowWifiLock: true,
+};
+
+/** The start of the background service, as the UI side and the host ask for it. */
+export const SERVICE_START_REQUEST: ServiceStartRequest = {
+  serviceId: 666,
+  serviceTypes: [2, 9],
+  notificationTitle: 'Kavori Customer Pick Up Screen Service is running',
+  notificationText: 'Tap to return to the app',
+  callback: 'onStart',
 };
 
 /** Starts the background service that takes the POS's orders, and keeps it running. */
@@ -69,12 +79,6 @@ export class ForegroundTask {
 
   private static async _startService(runner: ForegroundServiceRunner): Promise<ServiceRequestResult> {
     if (await runner.isRunningService()) return runner.restartService();
-    return runner.startService({
-      serviceId: 666,
-      serviceTypes: [2, 9],
-      notificationTitle: 'Kavori Customer Pick Up Screen Service is running',
-      notificationText: 'Tap to return to the app',
-      callback: 'onStart',
-    });
+    return runner.startService(SERVICE_START_REQUEST);
   }
 }
