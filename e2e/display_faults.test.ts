@@ -30,6 +30,9 @@ async function openBoard(display: DisplayUnderTest, options: { clock?: boolean }
   return page;
 }
 
+const readyNumbers = (page: Page) =>
+  page.locator('.orders-section').nth(0).locator('.order-number:not(.order-placeholder)').allTextContents();
+
 const preparingNumbers = (page: Page) =>
   page.locator('.orders-section').nth(1).locator('.order-number:not(.order-placeholder)').allTextContents();
 
@@ -94,8 +97,9 @@ describe('the display keeps working when its parts fail', () => {
       deviceIp: DEVICE_IP,
       settings: SIGNED_IN_WITH({ autoRemove: true, autoRemoveScheduleTime: '30', displayScale: '2' }),
     });
-    await openBoard(display);
+    const page = await openBoard(display);
     await expect.poll(() => answers(display, '4'), { timeout: 15_000, interval: 250 }).toBe(true);
+    await expect.poll(() => preparingNumbers(page)).toEqual(['4']);
     expect(display.output).toMatch(/"autoRemoveScheduleTime" must be a number, not string: 30 is used/);
     expect(display.output).toMatch(/"displayScale" must be a number, not string: 0 is used/);
   }, 30_000);
@@ -350,4 +354,23 @@ describe('the display keeps working when its parts fail', () => {
     await display.startHost();
     await expect.poll(() => preparingNumbers(page), { timeout: 20_000 }).toEqual(['2', '1']);
   }, 40_000);
+
+  it('shows and announces, once each, the orders made ready while the host was down', async () => {
+    const display = await session.start({
+      posHost: POS_HOST,
+      deviceIp: DEVICE_IP,
+      settings: SIGNED_IN_WITH({ audioSpeak: true }),
+      serviceRunning: true,
+    });
+    const page = await openBoard(display);
+    await display.send('preparing', '0');
+    await expect.poll(() => preparingNumbers(page)).toEqual(['0']);
+    await display.killHost();
+    const numbers = ['11', '12', '13', '14', '15'];
+    for (const number of numbers) expect(await display.send('ready', number)).toBe(200);
+    await display.startHost();
+    await expect.poll(() => readyNumbers(page), { timeout: 20_000 }).toEqual([...numbers].reverse());
+    const sentences = numbers.map((number) => `No. ${number} is ready`);
+    await expect.poll(() => display.spoken(), { timeout: 30_000 }).toEqual(sentences);
+  }, 60_000);
 });

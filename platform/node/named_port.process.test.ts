@@ -56,15 +56,24 @@ describe('named ports', () => {
     expect(lines).toEqual([expect.stringMatching(/^named port: dropped a message that is not JSON: /)]);
   });
 
-  it('drops messages without a word while no port has the name', async () => {
-    expect(() => sender.send('orders', 'removeAll')).not.toThrow();
+  it('holds messages while no port has the name, and delivers them in order to the next one', async () => {
+    sender.send('orders', 'first');
+    sender.send('orders', { id: '2', orderNumber: '2', readyTime: null });
     const messages = await receiver();
     sender.send('orders', 'after');
-    await until(() => messages.length === 1);
-    expect(messages).toEqual(['after']);
+    await until(() => messages.length === 3);
+    expect(messages).toEqual(['first', { id: '2', orderNumber: '2', readyTime: null }, 'after']);
   });
 
-  it('drops messages for a receiver that died and left its name behind', async () => {
+  it('delivers what it held to a port that registers later, with nothing more sent', async () => {
+    sender.send('orders', 'waited');
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const messages = await receiver();
+    await until(() => messages.length === 1);
+    expect(messages).toEqual(['waited']);
+  });
+
+  it('holds messages for a receiver that died and left its name behind, for the one that takes it over', async () => {
     mkdirSync(folder, { recursive: true, mode: 0o700 });
     const socket = join(folder, 'orders.dead.sock');
     const killed = spawnSync(process.execPath, [
@@ -73,12 +82,41 @@ describe('named ports', () => {
     ]);
     expect(killed.signal).toBe('SIGKILL');
     symlinkSync('orders.dead.sock', join(folder, 'orders.port'));
-    expect(() => sender.send('orders', 'into the void')).not.toThrow();
+    expect(() => sender.send('orders', 'while it was down')).not.toThrow();
+    await new Promise((resolve) => setTimeout(resolve, 300));
     // A new registration takes the name over from the dead one.
     const messages = await receiver();
     sender.send('orders', 'heard');
-    await until(() => messages.length === 1);
+    await until(() => messages.length === 2);
+    expect(messages).toEqual(['while it was down', 'heard']);
     expect(existsSync(socket)).toBe(false);
+  });
+
+  it.each([
+    [
+      'past its count, the oldest first',
+      { time: 60_000, count: 3 },
+      ['3', '4', '5'],
+      2,
+      'too many were waiting for a receiver',
+    ],
+    ['past its time', { time: 100, count: 10 }, [], 5, 'no receiver took them in time'],
+  ])('drops what it holds %s, counting it and saying so', async (_, hold, delivered, dropped, reason) => {
+    const lines: string[] = [];
+    const holding = new NamedPortSender(folder, { writeLine: (line) => lines.push(line) }, hold);
+    try {
+      for (const number of ['1', '2', '3', '4', '5']) holding.send('orders', number);
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      const messages = await receiver();
+      holding.send('orders', 'last');
+      await until(() => messages.length === delivered.length + 1);
+      expect(messages).toEqual([...delivered, 'last']);
+      expect(holding.droppedMessages).toBe(dropped);
+      await until(() => lines.length === 1);
+      expect(lines[0]).toBe(`named port: dropped ${dropped} message(s) for orders: ${reason}`);
+    } finally {
+      holding.close();
+    }
   });
 
   it('drops what a receiver that stops reading cannot take past 16 MiB, counting it and saying so once a burst', async () => {

@@ -26,6 +26,18 @@ const MAX_UNSENT_BYTES = 16 * 1024 * 1024;
 const WRITE_GAP = 1;
 /** ms without a drop after which a burst of drops is over and told. */
 const BURST_QUIET = 1_000;
+/**
+ * What is held for a name that no receiver has (a host starting again, a page reloading): for
+ * so long, in ms, and so many messages at most, the oldest dropped first.
+ */
+export const DEFAULT_HOLD: HoldBounds = { time: 60_000, count: 10_000 };
+/** ms between looks for a receiver while messages are held. */
+const HOLD_LOOK = 200;
+
+export interface HoldBounds {
+  readonly time: number;
+  readonly count: number;
+}
 
 export interface ReceivePort {
   readonly name: string;
@@ -168,16 +180,31 @@ interface Connection {
   pending: PortMessage[];
 }
 
+/** A message waiting for a receiver, and when it began to wait (ms of the monotonic clock). */
+interface HeldMessage {
+  readonly message: PortMessage;
+  readonly since: number;
+}
+
+/** Why messages were dropped, as the line about a burst of them says it. */
+const DROP_REASONS = {
+  slow: `its receiver does not keep up (${MAX_UNSENT_BYTES / 1024 / 1024} MiB unsent)`,
+  old: 'no receiver took them in time',
+  many: 'too many were waiting for a receiver',
+} as const;
+type DropReason = keyof typeof DROP_REASONS;
+
 /**
  * Posts messages to receiving ports by name. The name is looked up again after every write, so
- * a port registered later under the same name gets the messages from then on; with no port
- * registered (or only the socket of a receiver that has gone), a message is dropped without a
- * word. A receiver that stops reading is sent no more than 16 MiB; what is dropped past that is
- * counted, and each burst of drops told in one line. Sending never waits and never fails. The
- * messages go out at the end of the event loop's turn, and on a busy service at most once a
- * millisecond, each batch in one write: system calls are what a message costs. A message is
- * encoded when its batch is written, after the answers of the turn that sent it, and so must not
- * change once sent.
+ * a port registered later under the same name gets the messages from then on. While no port is
+ * registered (or only the socket of a receiver that has gone), messages are held, for at most a
+ * minute and 10,000 messages, the oldest dropped first, and delivered in their order once a port
+ * registers: the POS was answered for each, and the board must still hear of it. A receiver that
+ * stops reading is sent no more than 16 MiB. What is dropped is counted, and each burst of drops
+ * told in one line. Sending never waits and never fails. The messages go out at the end of the
+ * event loop's turn, and on a busy service at most once a millisecond, each batch in one write:
+ * system calls are what a message costs. A message is encoded when its batch is written, after
+ * the answers of the turn that sent it, and so must not change once sent.
  */
 export class NamedPortSender {
   private readonly connections = new Map<string, Connection>();
@@ -191,56 +218,128 @@ export class NamedPortSender {
   private readonly linkPaths = new Map<string, string>();
   private dropped = 0;
   /** Drops since the last word about them, told as one line when the burst is over. */
-  private burst: { name: string; count: number; timer: ReturnType<typeof setTimeout> } | undefined;
+  private burst:
+    | { name: string; reason: DropReason; count: number; timer: ReturnType<typeof setTimeout> }
+    | undefined;
+  /** By name, the messages waiting for a receiver, oldest first. */
+  private readonly held = new Map<string, HeldMessage[]>();
+  private holdLook: ReturnType<typeof setInterval> | undefined;
 
-  /** `log` hears of messages dropped for a receiver that does not keep up, a line per burst. */
+  /** `log` hears of messages dropped, a line per burst. */
   constructor(
     private readonly folder: string,
     private readonly log?: LineSink,
+    private readonly hold: HoldBounds = DEFAULT_HOLD,
   ) {}
 
-  /** Messages dropped since the start because their receiver did not take them in time. */
+  /** Messages dropped since the start: their receiver did not take them, or none came in time. */
   get droppedMessages(): number {
     return this.dropped;
   }
 
   send(name: string, message: PortMessage): void {
+    const connection = this.connectionFor(name);
+    if (connection === undefined) {
+      this.holdBack(name, [message]);
+      return;
+    }
+    if (connection.socket.writableLength > MAX_UNSENT_BYTES) {
+      this.countDrop(name, 'slow');
+      return;
+    }
+    if (this.burst?.reason === 'slow') this.endBurst();
+    connection.pending.push(message);
+    this.scheduleWrite();
+  }
+
+  close(): void {
+    clearInterval(this.holdLook);
+    this.holdLook = undefined;
+    for (const [name, waiting] of this.held) this.countDrop(name, 'old', waiting.length);
+    this.held.clear();
+    if (this.burst !== undefined) this.endBurst();
+    for (const [name, connection] of this.connections) this.disconnect(name, connection);
+  }
+
+  /**
+   * The connection to the receiver that `name` points at now, with what was held for the name
+   * put before anything sent from now on; none while no receiver of this user's has the name.
+   */
+  private connectionFor(name: string): Connection | undefined {
     const target = this.lookUp(name);
     let connection = this.connections.get(name);
     if (connection !== undefined && connection.target !== target) {
       this.disconnect(name, connection);
       connection = undefined;
     }
-    if (target === undefined) return;
+    if (target === undefined) return undefined;
     if (connection === undefined) {
       // Orders go only to a receiver in this user's own folder, never to one that another user planted.
-      if (!isPrivateFolder(this.folder)) return;
+      if (!isPrivateFolder(this.folder)) return undefined;
       connection = this.connect(name, target);
     }
-    if (connection.socket.writableLength > MAX_UNSENT_BYTES) {
-      this.countDrop(name);
-      return;
+    const waiting = this.held.get(name);
+    if (waiting !== undefined) {
+      this.held.delete(name);
+      connection.pending.push(...waiting.map((held) => held.message));
+      this.scheduleWrite();
     }
-    if (this.burst !== undefined) this.endBurst();
-    connection.pending.push(message);
-    this.scheduleWrite();
+    return connection;
   }
 
-  close(): void {
-    if (this.burst !== undefined) this.endBurst();
-    for (const [name, connection] of this.connections) this.disconnect(name, connection);
+  /** Keeps `messages` (in their order, after any already held) until a receiver has `name`. */
+  private holdBack(name: string, messages: readonly PortMessage[]): void {
+    const since = performance.now();
+    let waiting = this.held.get(name);
+    if (waiting === undefined) {
+      waiting = [];
+      this.held.set(name, waiting);
+    }
+    for (const message of messages) waiting.push({ message, since });
+    const excess = waiting.length - this.hold.count;
+    if (excess > 0) {
+      waiting.splice(0, excess);
+      this.countDrop(name, 'many', excess);
+    }
+    this.holdLook ??= setInterval(this.lookForReceivers, Math.min(HOLD_LOOK, this.hold.time));
+    // The service runs for its server, never for what it holds.
+    this.holdLook.unref();
   }
 
-  private countDrop(name: string): void {
-    this.dropped += 1;
+  /** Drops what has waited too long, and delivers the rest to any receiver that has come. */
+  private readonly lookForReceivers = (): void => {
+    const oldest = performance.now() - this.hold.time;
+    for (const [name, waiting] of [...this.held]) {
+      const expired = waiting.findIndex((held) => held.since > oldest);
+      const count = expired === -1 ? waiting.length : expired;
+      if (count > 0) {
+        waiting.splice(0, count);
+        this.countDrop(name, 'old', count);
+      }
+      if (waiting.length === 0) this.held.delete(name);
+      else {
+        this.lookups.delete(name);
+        this.connectionFor(name);
+      }
+    }
+    if (this.held.size === 0) {
+      clearInterval(this.holdLook);
+      this.holdLook = undefined;
+    }
+  };
+
+  private countDrop(name: string, reason: DropReason, count = 1): void {
+    this.dropped += count;
+    if (this.burst !== undefined && (this.burst.name !== name || this.burst.reason !== reason))
+      this.endBurst();
     if (this.burst !== undefined) {
-      this.burst.count += 1;
+      this.burst.count += count;
       this.burst.timer.refresh();
       return;
     }
     const timer = setTimeout(() => this.endBurst(), BURST_QUIET);
     timer.unref();
-    this.burst = { name, count: 1, timer };
+    this.burst = { name, reason, count, timer };
   }
 
   private endBurst(): void {
@@ -249,7 +348,7 @@ export class NamedPortSender {
     this.burst = undefined;
     clearTimeout(burst.timer);
     this.log?.writeLine(
-      `named port: dropped ${burst.count} message(s) for ${burst.name}: its receiver does not keep up (${MAX_UNSENT_BYTES / 1024 / 1024} MiB unsent)`,
+      `named port: dropped ${burst.count} message(s) for ${burst.name}: ${DROP_REASONS[burst.reason]}`,
     );
   }
 
@@ -270,7 +369,8 @@ export class NamedPortSender {
 
   private flush(connection: Connection): void {
     const messages = connection.pending;
-    if (messages.length === 0 || connection.socket.destroyed) return;
+    // Written once connected: what is written before is lost with a receiver that has gone.
+    if (messages.length === 0 || connection.socket.destroyed || connection.socket.connecting) return;
     connection.pending = [];
     let text = '';
     for (const message of messages) {
@@ -309,10 +409,15 @@ export class NamedPortSender {
     const forget = (): void => {
       if (this.connections.get(name) === connection) this.connections.delete(name);
       socket.destroy();
+      // A refused or broken connection means the receiver has gone: what was not yet written
+      // waits for the next one.
+      const unsent = connection.pending;
+      connection.pending = [];
+      if (unsent.length > 0) this.holdBack(name, unsent);
     };
-    // A refused or broken connection means the receiver has gone: what was unsent is dropped.
     socket.on('error', forget);
     socket.on('close', forget);
+    socket.once('connect', () => this.scheduleWrite());
     // Nothing comes back from a receiver; reading keeps a stray byte from stalling the socket.
     socket.resume();
     this.connections.set(name, connection);
