@@ -133,14 +133,14 @@ describe('pickup-display service', () => {
     );
   }, 60_000);
 
-  it('answers the POS while no UI side listens, and relays once one registers', async () => {
+  it('answers the POS while no UI side listens, and relays what it took meanwhile once one registers', async () => {
     service = await startServiceProcess({ dataDir });
     const base = `http://127.0.0.1:${service.port}`;
     expect(await send(base, 'ready', 'x-1')).toBe(200);
     const messages = await receiveMessages();
     expect(await send(base, 'ready', 'x-2')).toBe(200);
-    await until(() => messages.length > 0);
-    expect(messages).toEqual([expected('ready', 'x-2')]);
+    await until(() => messages.length === 2);
+    expect(messages).toEqual([expected('ready', 'x-1'), expected('ready', 'x-2')]);
   });
 
   it('ends with code 1 and says why when its port is taken', async () => {
