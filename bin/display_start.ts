@@ -87,11 +87,11 @@ async function replaceOutdatedService(
  */
 function startServiceAtOnce(runner: ServiceRunner, log: LineSink): void {
   runner.init(SERVICE_OPTIONS);
+  runner.keepRunning(log);
   void runner.isRunningService().then(async (running) => {
     if (running) return;
     const result = await runner.startService(SERVICE_START_REQUEST);
-    if (!result.success)
-      log.writeLine(`pickup-display: the service could not be started: ${result.error}`);
+    if (!result.success) log.writeLine(`pickup-display: the service could not be started: ${result.error}`);
   });
 }
 
@@ -159,6 +159,7 @@ export async function startDisplay(options: StartOptions): Promise<void> {
   let host: DisplayHost | undefined;
   const end = async (code: number): Promise<never> => {
     pageWatch?.stop();
+    runner.dispose();
     await window?.close();
     await host?.close();
     await options

@@ -62,6 +62,17 @@ describe('the display keeps working when its parts fail', () => {
     await expect.poll(() => preparingNumbers(page)).toEqual(['3', '1']);
   }, 60_000);
 
+  it('starts the service it started again at once when it is killed, with no page to check it', async () => {
+    const display = await session.start({ posHost: POS_HOST, deviceIp: DEVICE_IP, settings: SIGNED_IN });
+    await expect.poll(() => answers(display, '1'), { timeout: 15_000, interval: 250 }).toBe(true);
+    const killed = readServiceRecord(display.dataFolder)?.pid;
+    if (killed === undefined) throw new Error('no service is recorded');
+    process.kill(killed, 'SIGKILL');
+    await expect.poll(() => answers(display, '2'), { timeout: 5_000, interval: 100 }).toBe(true);
+    expect(readServiceRecord(display.dataFolder)?.pid).not.toBe(killed);
+    expect(display.output).toMatch(/service: ended \(SIGKILL\); starting it again in 0.5 s/);
+  }, 30_000);
+
   it('registers the receiver again after a reload, within 5 s', async () => {
     const display = await startSignedIn();
     const page = await openBoard(display);

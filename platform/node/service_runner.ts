@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { closeSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { ServiceRequestResult, ServiceStartRequest } from '../common/foreground_service.ts';
+import type { LineSink } from '../common/line_sink.ts';
 import { isOwnProcess } from './process_alive.ts';
 import { DEFAULT_MAX_LOG_BYTES, setLogAside } from './rotating_log_file.ts';
 import { isServiceAlive, readServiceRecord, runningService } from './service_record.ts';
@@ -28,6 +29,11 @@ const DEFAULT_START_TIMEOUT = 15_000; // ms
 const STOP_TIMEOUT = 5_000; // ms before a service that ignores SIGTERM is killed
 const POLL = 100; // ms
 const PORT_PROBE_TIME = 1_000; // ms for a connection to the service's own port on loopback
+/** ms before a service that crashed or was killed is started again, doubled while it keeps ending. */
+const FIRST_RESTART = 500;
+const LONGEST_RESTART = 30_000;
+/** A service that served this long (ms) before it ended is started again at once, as the first time. */
+const STEADY_RUN = 60_000;
 
 const refused = (error: string): ServiceRequestResult => ({ success: false, error });
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -41,8 +47,31 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 export class ServiceRunner {
   private options: Readonly<Record<string, unknown>> | undefined;
   private starting: Promise<ServiceRequestResult> | undefined;
+  /** Set by `keepRunning`: where the restarts of a service that ended are told. */
+  private watch: { readonly log: LineSink; request?: ServiceStartRequest } | undefined;
+  private restartDelay = FIRST_RESTART;
+  private restart: ReturnType<typeof setTimeout> | undefined;
+  /** The processes this runner is ending, whose end is no reason to start them again. */
+  private readonly stopping = new Set<number>();
 
   constructor(private readonly runnerOptions: ServiceRunnerOptions) {}
+
+  /**
+   * Starts again, within a second, a service this runner started once it crashes or is killed:
+   * the POS is refused while none runs, and a check every 30 s left it so for up to that long.
+   * A service that ends by itself with code 0 was stopped on purpose (`pickup-display stop`,
+   * systemd) and is left so. Each quick end doubles the wait before the next start.
+   */
+  keepRunning(log: LineSink): void {
+    this.watch = { log };
+  }
+
+  /** Stops starting services again; those running run on. */
+  dispose(): void {
+    this.watch = undefined;
+    clearTimeout(this.restart);
+    this.restart = undefined;
+  }
 
   init(options: Readonly<Record<string, unknown>>): void {
     this.options = options;
@@ -63,6 +92,7 @@ export class ServiceRunner {
     if (this.starting !== undefined) return refused('the service is already starting');
     if (await this.isRunningService()) return refused('the service is already running');
     if (this.starting !== undefined) return refused('the service is already starting');
+    if (this.watch !== undefined) this.watch.request = request;
     this.starting = this.spawnAndWait().finally(() => {
       this.starting = undefined;
     });
@@ -106,19 +136,45 @@ export class ServiceRunner {
       if (exitCode !== undefined)
         return refused(`the service ended at its start with exit code ${exitCode} (see ${logFile})`);
       const record = readServiceRecord(dataFolder);
-      if (record !== undefined && record.pid === child.pid && isServiceAlive(record))
+      if (record !== undefined && record.pid === child.pid && isServiceAlive(record)) {
+        const startedAt = Date.now();
+        child.once('exit', (code, signal) => this.ended(record.pid, startedAt, code, signal));
         return { success: true };
+      }
     }
     // Late is failed: end it, so that the next start does not meet a second service.
     child.kill('SIGKILL');
     return refused(`the service did not come up within ${timeout / 1000} s (see ${logFile})`);
   }
 
+  /** A service this runner started has ended: started again, unless it was stopped on purpose. */
+  private ended(pid: number, startedAt: number, code: number | null, signal: NodeJS.Signals | null): void {
+    const watch = this.watch;
+    if (this.stopping.delete(pid) || watch?.request === undefined || code === 0) return;
+    const request = watch.request;
+    if (Date.now() - startedAt >= STEADY_RUN) this.restartDelay = FIRST_RESTART;
+    const delay = this.restartDelay;
+    this.restartDelay = Math.min(delay * 2, LONGEST_RESTART);
+    watch.log.writeLine(
+      `service: ended (${signal ?? `exit code ${code}`}); starting it again in ${delay / 1000} s`,
+    );
+    clearTimeout(this.restart);
+    this.restart = setTimeout(() => {
+      this.restart = undefined;
+      void this.startService(request).then((result) => {
+        if (!result.success) watch.log.writeLine(`service: could not be started again: ${result.error}`);
+      });
+    }, delay);
+    this.restart.unref();
+  }
+
   private async stopProcess(pid: number): Promise<void> {
     const alive = (): boolean => isOwnProcess(pid);
+    this.stopping.add(pid);
     try {
       process.kill(pid, 'SIGTERM');
     } catch {
+      this.stopping.delete(pid);
       return;
     }
     const deadline = Date.now() + STOP_TIMEOUT;
