@@ -45,11 +45,15 @@ export interface StartOptions {
   readonly onEnd?: () => Promise<void>;
 }
 
-/** The runner of the background service of `dataFolder`, on `servicePort`, with its log beside the settings. */
+/**
+ * The runner of the background service of `dataFolder`, on `servicePort`, with its log beside
+ * the settings; `log` hears of the starts that failed, for the host.
+ */
 export function serviceRunnerFor(
   dataFolder: string,
   servicePort: number,
   followPort?: number,
+  log?: LineSink,
 ): ServiceRunner {
   const logFile = join(dataFolder, 'service.log');
   return new ServiceRunner({
@@ -59,6 +63,7 @@ export function serviceRunnerFor(
     command: [...serviceCommandFor(dataFolder, servicePort, followPort), '--log-file', logFile],
     logFile,
     servicePort,
+    ...(log === undefined ? {} : { log }),
   });
 }
 
@@ -85,13 +90,12 @@ async function replaceOutdatedService(
  * where no screen is attached or no browser can start, and the page's check, which starts it
  * otherwise, runs only once a page is up.
  */
-function startServiceAtOnce(runner: ServiceRunner, log: LineSink): void {
+function startServiceAtOnce(runner: ServiceRunner): void {
   runner.init(SERVICE_OPTIONS);
-  runner.keepRunning(log);
-  void runner.isRunningService().then(async (running) => {
-    if (running) return;
-    const result = await runner.startService(SERVICE_START_REQUEST);
-    if (!result.success) log.writeLine(`pickup-display: the service could not be started: ${result.error}`);
+  runner.keepRunning();
+  // A refusal is told by the runner's log, as the page's checks are.
+  void runner.isRunningService().then((running) => {
+    if (!running) void runner.startService(SERVICE_START_REQUEST);
   });
 }
 
@@ -152,7 +156,7 @@ export async function startDisplay(options: StartOptions): Promise<void> {
   const engine = new Promise<EspeakSpeechEngine | undefined>((resolve) => {
     lookForEngine = () => resolve(hostSpeechEngine(log));
   });
-  const runner = serviceRunnerFor(dataFolder, options.servicePort, options.followPort);
+  const runner = serviceRunnerFor(dataFolder, options.servicePort, options.followPort, log);
   await replaceOutdatedService(runner, dataFolder, log);
   let window: KioskWindow | undefined;
   let pageWatch: PageWatch | undefined;
@@ -182,7 +186,7 @@ export async function startDisplay(options: StartOptions): Promise<void> {
     onExit: (code) => void end(code),
   });
   await reportStoredSettings(dataFolder, log);
-  startServiceAtOnce(runner, log);
+  startServiceAtOnce(runner);
   process.once('SIGINT', () => void end(0));
   process.once('SIGTERM', () => void end(0));
   const browser = options.openBrowser ? findBrowser(options.browser) : undefined;

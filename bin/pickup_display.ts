@@ -41,9 +41,10 @@ Commands:
       graphical session with the screen kept on. --root writes the files under DIR only.
   uninstall [--root DIR]
       Remove what install wrote and disable the service; the settings stay.
-  status [--data-dir D]
-      Say whether the background service runs (and what it has received), whether the
-      display's host runs and its page is connected, and whether the stored POS server answers.
+  status [--data-dir D] [--service-port N]
+      Say whether the background service runs (and what it has received, or what holds its
+      port when it does not), whether the display's host runs and its page is connected, and
+      whether the stored POS server answers.
   stop [--data-dir D]
       Stop the background service (the display started by the boot unit starts it again at
       the next boot; \`systemctl stop pickup-display-service\` stops that one for now).
@@ -287,9 +288,15 @@ async function uninstallCommand(args: string[]): Promise<void> {
 }
 
 async function status(args: string[]): Promise<void> {
-  const { values } = parseArgs({ args, options: { 'data-dir': { type: 'string' } } });
+  const { values } = parseArgs({
+    args,
+    options: { 'data-dir': { type: 'string' }, 'service-port': { type: 'string' } },
+  });
   const { describeStatus } = await import('./status.ts');
-  const lines = await describeStatus(values['data-dir'] ?? defaultDataFolder());
+  const lines = await describeStatus(
+    values['data-dir'] ?? defaultDataFolder(),
+    portOf(values['service-port'], ORDER_SERVER_PORT, '--service-port'),
+  );
   process.stdout.write(`${lines.join('\n')}\n`);
 }
 

@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { isJsonObject } from '../platform/common/json.ts';
+import { installationOf } from '../platform/node/app_folders.ts';
 import { runningHost } from '../platform/node/host_record.ts';
+import { portHolder } from '../platform/node/port_holder.ts';
 import { runningService } from '../platform/node/service_record.ts';
 import { KEY_VALUE_STORE_FILE } from '../platform/node/service_runtime.ts';
 import { connects } from '../platform/node/tcp_probe.ts';
@@ -23,14 +25,24 @@ function storedServerIp(dataFolder: string): string | undefined {
   }
 }
 
+/** Why no service of `dataFolder` is running, as far as its port tells. */
+async function whyNotRunning(dataFolder: string, port: number): Promise<string> {
+  const holder = await portHolder(port);
+  if (holder.kind === 'other')
+    return `not running: Port ${port} is used by another program (the POS is not answered)`;
+  if (holder.kind === 'display' && holder.installation !== installationOf(dataFolder))
+    return `not running: Port ${port} is used by the display service of another data folder (pid ${holder.pid}; the POS is not answered)`;
+  return 'not running (the POS is not answered)';
+}
+
 /**
  * The state of the display of `dataFolder`, in a few lines a person reads: the background
  * service, the host and its page, and the stored POS server and whether it answers.
  */
-export async function describeStatus(dataFolder: string): Promise<string[]> {
+export async function describeStatus(dataFolder: string, servicePort: number): Promise<string[]> {
   const lines: string[] = [];
   const service = runningService(dataFolder);
-  if (service === undefined) lines.push('service:    not running (the POS is not answered)');
+  if (service === undefined) lines.push(`service:    ${await whyNotRunning(dataFolder, servicePort)}`);
   else {
     lines.push(
       `service:    running, pid ${service.pid}, port ${service.port ?? 'unknown'}, up since ${service.startedAt}` +

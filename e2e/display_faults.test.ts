@@ -1,5 +1,6 @@
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer as createHttpServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -9,7 +10,7 @@ import { runtimeFolderFor } from '../platform/node/app_folders.ts';
 import { runningHost } from '../platform/node/host_record.ts';
 import { readServiceRecord } from '../platform/node/service_record.ts';
 import { PosSimulator } from '../simulators/pos_simulator.ts';
-import type { DisplayUnderTest } from '../tools/display_under_test.ts';
+import { type DisplayUnderTest, freePort } from '../tools/display_under_test.ts';
 import { signedInTo, useDisplaySession } from './display_session.ts';
 
 // This file's POS server and display have loopback addresses of their own.
@@ -72,6 +73,52 @@ describe('the display keeps working when its parts fail', () => {
     expect(readServiceRecord(display.dataFolder)?.pid).not.toBe(killed);
     expect(display.output).toMatch(/service: ended \(SIGKILL\); starting it again in 0.5 s/);
   }, 30_000);
+
+  it('says that another program holds its port, and takes the port once it is free', async () => {
+    const servicePort = await freePort();
+    const squatter = createHttpServer((_, response) => response.end('ok'));
+    await new Promise<void>((resolve) => squatter.listen(servicePort, '0.0.0.0', resolve));
+    let squatting = true;
+    try {
+      const display = await session.start({
+        posHost: POS_HOST,
+        deviceIp: DEVICE_IP,
+        settings: SIGNED_IN,
+        servicePort,
+      });
+      const page = await openBoard(display, { clock: true });
+      const taken = `Port ${servicePort} is used by another program`;
+      const mark = page.locator('.staff-mark');
+      await expect.poll(() => mark.allTextContents()).toEqual([taken]);
+      const status = execFileSync(
+        process.execPath,
+        [
+          PICKUP_DISPLAY_COMMAND,
+          'status',
+          '--data-dir',
+          display.dataFolder,
+          '--service-port',
+          String(servicePort),
+        ],
+        { encoding: 'utf8' },
+      );
+      expect(status).toMatch(new RegExp(`^service: +not running: ${taken}`, 'm'));
+      // Looked at again at every check, and said in the log once.
+      await page.clock.runFor(30_000);
+      await expect.poll(() => display.output.split(taken).length - 1).toBe(1);
+      expect(readServiceRecord(display.dataFolder)).toBeUndefined();
+      await new Promise((resolve) => squatter.close(resolve));
+      squatting = false;
+      await page.clock.runFor(30_000);
+      await expect.poll(() => answers(display, '9'), { timeout: 15_000, interval: 250 }).toBe(true);
+      await expect.poll(() => mark.count()).toBe(0);
+      // The board registers for the service's messages at its next look, and hears what it held.
+      await page.clock.runFor(5_000);
+      await expect.poll(() => preparingNumbers(page)).toEqual(['9']);
+    } finally {
+      if (squatting) squatter.close();
+    }
+  }, 60_000);
 
   it('registers the receiver again after a reload, within 5 s', async () => {
     const display = await startSignedIn();

@@ -54,6 +54,8 @@ export interface DisplayOptions {
   readonly hostEnvironment?: Readonly<Record<string, string>>;
   /** A file for the host's lines, as an installed display's session start gives it. */
   readonly hostLogFile?: string;
+  /** The port the service takes orders on; a free one unless given (one a test holds itself, say). */
+  readonly servicePort?: number;
 }
 
 /**
@@ -98,7 +100,7 @@ export class DisplayUnderTest {
 
   static async start(options: DisplayOptions): Promise<DisplayUnderTest> {
     const dataFolder = mkdtempSync(join(tmpdir(), 'display-e2e-'));
-    const servicePort = await freePort();
+    const servicePort = options.servicePort ?? (await freePort());
     const followPort = await freePort();
     const pos = await PosSimulator.start({ host: options.posHost, port: 5000, displayPort: servicePort });
     if (options.settings !== undefined) {

@@ -40,7 +40,13 @@ export interface ServiceStartRequest {
 
 /** What a start or restart request came to; a refusal says why, and is never thrown. */
 export type ServiceRequestResult =
-  { readonly success: true } | { readonly success: false; readonly error: string };
+  | { readonly success: true }
+  | {
+      readonly success: false;
+      readonly error: string;
+      /** The port the service takes orders on, when another program holds it. */
+      readonly portTaken?: number;
+    };
 
 export type TaskDataCallback = (data: PortMessage) => void;
 

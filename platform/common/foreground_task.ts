@@ -1,6 +1,7 @@
 import type { LineSink } from './line_sink.ts';
 import type { Platform } from './platform.ts';
 import type { PortMessage } from './port_message.ts';
+import type { ServiceIdentity } from './service_identity.ts';
 
 /** Who started the background service: the app asking for it, or the system (at boot, after an update). */
 export type TaskStarter = 'developer' | 'system';
@@ -21,7 +22,7 @@ export const TASK_PORT_NAME = 'foreground_task';
 /** What the runner gives the background service's entry point. */
 export interface ServiceRuntime {
   setTaskHandler(handler: TaskHandler): void;
-  /** Posts a message to the UI side's receiving port if one is registered; drops it otherwise. */
+  /** Posts a message to the UI side's receiving port, holding it a while if none is registered. */
   sendDataToMain(message: PortMessage): void;
   /** The service's console output and error output. */
   readonly out: LineSink;
@@ -30,6 +31,8 @@ export interface ServiceRuntime {
   readonly platform: Platform;
   /** The service takes the POS's requests on `port` now: what its record tells. */
   listening(port: number): void;
+  /** What the service answers the host that asks who holds its port. */
+  readonly identity?: ServiceIdentity;
 }
 
 /** The background service's entry point: it registers the task handler. */

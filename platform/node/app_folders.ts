@@ -49,3 +49,12 @@ export function isPrivateFolder(folder: string): boolean {
     return (uid === undefined || stats.uid === uid) && (stats.mode & 0o077) === 0;
   });
 }
+
+/**
+ * The installation of `dataFolder` as its service tells it to whoever asks who holds its port: a
+ * digest of the folder's whole path, which says which installation it is without naming the
+ * user's folders.
+ */
+export function installationOf(dataFolder: string): string {
+  return createHash('sha256').update(resolve(dataFolder)).digest('hex').slice(0, 16);
+}

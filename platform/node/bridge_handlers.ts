@@ -44,9 +44,8 @@ export interface BridgeFacilities {
 }
 
 export function bridgeHandlers(host: BridgeFacilities): BridgeHandlers {
-  // Both are asked again and again while they fail: the POS every 10 s, the service every 30 s.
+  // Asked again and again while it fails: the POS every 10 s. (The runner tells its own failures.)
   const forwardFailures = new RepeatedFailures(host.log, 'bridge: ');
-  const serviceStarts = new RepeatedFailures(host.log, 'service: ');
   return {
     'store.set': ({ key, value }) => host.store.setString(key, value),
     'store.remove': ({ key }) => host.store.remove(key),
@@ -67,12 +66,7 @@ export function bridgeHandlers(host: BridgeFacilities): BridgeHandlers {
       host.runner.init(options);
       return null;
     },
-    'service.start': async (request) => {
-      const result = await host.runner.startService(request);
-      if (result.success) serviceStarts.succeeded('start');
-      else serviceStarts.failed('start', result.error);
-      return result;
-    },
+    'service.start': (request) => host.runner.startService(request),
     'service.restart': () => host.runner.restartService(),
     'port.register': async ({ name }, caller) => {
       await host.register(name, caller);

@@ -8,9 +8,11 @@ import {
   type HttpRequest,
   type HttpResponse,
   PayloadTooLargeError,
+  response,
 } from '../common/http_pipeline.ts';
 import type { LineSink } from '../common/line_sink.ts';
 import { cutForLog } from '../common/log_text.ts';
+import { SERVICE_IDENTITY_PATH, type ServiceIdentity } from '../common/service_identity.ts';
 import { ConnectionGuard, type ConnectionGuardOptions } from './connection_guard.ts';
 import { TurnAnswers } from './turn_answers.ts';
 
@@ -25,6 +27,8 @@ export interface HttpServerOptions {
   readonly maxBodyBytes?: number;
   /** Caps on connections; tests lower them. */
   readonly limits?: ConnectionGuardOptions;
+  /** Who this server is, told to a client on this machine that asks at `SERVICE_IDENTITY_PATH`. */
+  readonly identity?: ServiceIdentity | undefined;
 }
 
 export interface RunningHttpServer {
@@ -78,13 +82,23 @@ export async function serveHttp(handler: Handler, options: HttpServerOptions): P
   });
 
   const answers = new TurnAnswers(options.errorLog);
+  const identityAnswer =
+    options.identity === undefined
+      ? undefined
+      : response(200, JSON.stringify(options.identity), { 'Content-Type': 'application/json' });
   const serve = (incoming: IncomingMessage, outgoing: ServerResponse): void => {
     // An answer closes once; 'on' spares the wrapper that 'once' makes for every request.
     outgoing.on('close', guard.requestBegan(incoming.socket));
     receiveBody(incoming, maxBodyBytes, (body) => {
       // Before the handler runs: the answers then go out ahead of what it leaves for the turn's end.
       answers.open();
-      answers.add(outgoing, respond(handler, NodeHttpRequest.from(incoming, body), options.errorLog));
+      const request = NodeHttpRequest.from(incoming, body);
+      answers.add(
+        outgoing,
+        identityAnswer !== undefined && isIdentityQuestion(request, incoming)
+          ? identityAnswer
+          : respond(handler, request, options.errorLog),
+      );
     });
   };
   server.on('request', serve);
@@ -110,6 +124,16 @@ export async function serveHttp(handler: Handler, options: HttpServerOptions): P
         server.closeAllConnections();
       }),
   };
+}
+
+/**
+ * Whether `request` asks who the server is, from this machine: to a device on the network the
+ * path is as unknown as any other.
+ */
+function isIdentityQuestion(request: HttpRequest, incoming: IncomingMessage): boolean {
+  if (request.path !== SERVICE_IDENTITY_PATH || request.method !== 'GET') return false;
+  const address = incoming.socket.remoteAddress ?? '';
+  return address.startsWith('127.') || address === '::1' || address.startsWith('::ffff:127.');
 }
 
 /** The handler's answer to `request`, or the server's to the handler's failure. */

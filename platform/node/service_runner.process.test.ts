@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { serviceCommandFor } from '../../bin/service_command.ts';
+import { freePort } from '../../tools/display_under_test.ts';
 import type { ForegroundServiceOptions, ServiceStartRequest } from '../common/foreground_service.ts';
+import { runtimeFolderFor } from './app_folders.ts';
 import { readServiceRecord } from './service_record.ts';
 import { ServiceRunner } from './service_runner.ts';
 
@@ -18,13 +20,19 @@ const request: ServiceStartRequest = {
 const options = {} as ForegroundServiceOptions;
 const runners: ServiceRunner[] = [];
 
-function runnerFor(name: string, command?: [string, ...string[]], startTimeout?: number): ServiceRunner {
+function runnerFor(
+  name: string,
+  command?: [string, ...string[]],
+  startTimeout?: number,
+  servicePort?: number,
+): ServiceRunner {
   const dataFolder = join(folder, name);
   const runner = new ServiceRunner({
     dataFolder,
-    command: command ?? serviceCommandFor(dataFolder, 0),
+    command: command ?? serviceCommandFor(dataFolder, servicePort ?? 0),
     logFile: join(dataFolder, 'service.log'),
     ...(startTimeout === undefined ? {} : { startTimeout }),
+    ...(servicePort === undefined ? {} : { servicePort }),
   });
   runners.push(runner);
   return runner;
@@ -71,5 +79,23 @@ describe('ServiceRunner', () => {
       error: expect.stringMatching(/did not come up within 0.5 s/),
     });
     expect(await slow.startService({ ...request, callback: 'elsewhere' })).toMatchObject({ success: false });
+  });
+
+  it("knows its own service on the port by asking it, and refuses to start beside another installation's", async () => {
+    const port = await freePort();
+    const own = runnerFor('own', undefined, undefined, port);
+    const other = runnerFor('other', undefined, undefined, port);
+    own.init(options);
+    other.init(options);
+    expect(await own.startService(request)).toEqual({ success: true });
+    // Its record gone (a cleaned runtime folder), the service is still known by its answer.
+    rmSync(runtimeFolderFor(join(folder, 'own')), { recursive: true, force: true });
+    expect(await own.isRunningService()).toBe(true);
+    expect(await other.isRunningService()).toBe(false);
+    expect(await other.startService(request)).toEqual({
+      success: false,
+      error: `Port ${port} is used by another program`,
+      portTaken: port,
+    });
   });
 });

@@ -3,10 +3,12 @@ import { closeSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { ServiceRequestResult, ServiceStartRequest } from '../common/foreground_service.ts';
 import type { LineSink } from '../common/line_sink.ts';
+import { RepeatedFailures } from '../common/repeated_failures.ts';
+import { installationOf } from './app_folders.ts';
+import { portHolder } from './port_holder.ts';
 import { isOwnProcess } from './process_alive.ts';
 import { DEFAULT_MAX_LOG_BYTES, setLogAside } from './rotating_log_file.ts';
 import { isServiceAlive, readServiceRecord, runningService } from './service_record.ts';
-import { connects } from './tcp_probe.ts';
 
 export interface ServiceRunnerOptions {
   readonly dataFolder: string;
@@ -17,10 +19,13 @@ export interface ServiceRunnerOptions {
   /** ms a start may take before it counts as failed. */
   readonly startTimeout?: number;
   /**
-   * The port the service takes orders on: a service that answers there counts as running while
-   * its record is being made again, so that no second one is started to fail on the port.
+   * The port the service takes orders on: this installation's service that answers there counts
+   * as running while its record is being made again, so that no second one is started to fail on
+   * the port; anything else that holds it is said, and no service is started.
    */
   readonly servicePort?: number;
+  /** Where failed starts are told (once, and again hourly while they go on), and restarts. */
+  readonly log?: LineSink;
 }
 
 /** The only entry point the display's service has. */
@@ -28,7 +33,6 @@ const ENTRY_POINT = 'onStart';
 const DEFAULT_START_TIMEOUT = 15_000; // ms
 const STOP_TIMEOUT = 5_000; // ms before a service that ignores SIGTERM is killed
 const POLL = 100; // ms
-const PORT_PROBE_TIME = 1_000; // ms for a connection to the service's own port on loopback
 /** ms before a service that crashed or was killed is started again, doubled while it keeps ending. */
 const FIRST_RESTART = 500;
 const LONGEST_RESTART = 30_000;
@@ -47,14 +51,18 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 export class ServiceRunner {
   private options: Readonly<Record<string, unknown>> | undefined;
   private starting: Promise<ServiceRequestResult> | undefined;
-  /** Set by `keepRunning`: where the restarts of a service that ended are told. */
-  private watch: { readonly log: LineSink; request?: ServiceStartRequest } | undefined;
+  /** Set by `keepRunning`: the start that a service which ended is started again with. */
+  private watch: { request?: ServiceStartRequest } | undefined;
+  private readonly starts: RepeatedFailures | undefined;
   private restartDelay = FIRST_RESTART;
   private restart: ReturnType<typeof setTimeout> | undefined;
   /** The processes this runner is ending, whose end is no reason to start them again. */
   private readonly stopping = new Set<number>();
 
-  constructor(private readonly runnerOptions: ServiceRunnerOptions) {}
+  constructor(private readonly runnerOptions: ServiceRunnerOptions) {
+    this.starts =
+      runnerOptions.log === undefined ? undefined : new RepeatedFailures(runnerOptions.log, 'service: ');
+  }
 
   /**
    * Starts again, within a second, a service this runner started once it crashes or is killed:
@@ -62,8 +70,8 @@ export class ServiceRunner {
    * A service that ends by itself with code 0 was stopped on purpose (`pickup-display stop`,
    * systemd) and is left so. Each quick end doubles the wait before the next start.
    */
-  keepRunning(log: LineSink): void {
-    this.watch = { log };
+  keepRunning(): void {
+    this.watch = {};
   }
 
   /** Stops starting services again; those running run on. */
@@ -81,22 +89,49 @@ export class ServiceRunner {
   async isRunningService(): Promise<boolean> {
     if (this.starting !== undefined) return true;
     if (runningService(this.runnerOptions.dataFolder) !== undefined) return true;
-    const port = this.runnerOptions.servicePort;
-    return port !== undefined && port !== 0 && (await connects('127.0.0.1', port, PORT_PROBE_TIME));
+    return (await this.holderOfPort()) === 'own';
   }
 
   async startService(request: ServiceStartRequest): Promise<ServiceRequestResult> {
+    const result = await this.tryStart(request);
+    if (result.success) this.starts?.succeeded('start');
+    else this.starts?.failed('start', result.error);
+    return result;
+  }
+
+  private async tryStart(request: ServiceStartRequest): Promise<ServiceRequestResult> {
     if (this.options === undefined) return refused('the service has not been initialised');
     if (request.callback !== ENTRY_POINT)
       return refused(`the service has no entry point ${request.callback}`);
     if (this.starting !== undefined) return refused('the service is already starting');
-    if (await this.isRunningService()) return refused('the service is already running');
+    if (runningService(this.runnerOptions.dataFolder) !== undefined)
+      return refused('the service is already running');
+    const holder = await this.holderOfPort();
+    if (holder === 'own') return refused('the service is already running');
+    if (holder === 'other') {
+      const port = this.runnerOptions.servicePort ?? 0;
+      return { success: false, error: `Port ${port} is used by another program`, portTaken: port };
+    }
     if (this.starting !== undefined) return refused('the service is already starting');
     if (this.watch !== undefined) this.watch.request = request;
     this.starting = this.spawnAndWait().finally(() => {
       this.starting = undefined;
     });
     return this.starting;
+  }
+
+  /**
+   * Who holds the service's port: this installation's service, something else (another
+   * installation's service, another program), or nothing.
+   */
+  private async holderOfPort(): Promise<'own' | 'other' | 'nothing'> {
+    const port = this.runnerOptions.servicePort;
+    if (port === undefined || port === 0) return 'nothing';
+    const holder = await portHolder(port);
+    if (holder.kind === 'nothing') return 'nothing';
+    return holder.kind === 'display' && holder.installation === installationOf(this.runnerOptions.dataFolder)
+      ? 'own'
+      : 'other';
   }
 
   async restartService(): Promise<ServiceRequestResult> {
@@ -155,15 +190,13 @@ export class ServiceRunner {
     if (Date.now() - startedAt >= STEADY_RUN) this.restartDelay = FIRST_RESTART;
     const delay = this.restartDelay;
     this.restartDelay = Math.min(delay * 2, LONGEST_RESTART);
-    watch.log.writeLine(
+    this.runnerOptions.log?.writeLine(
       `service: ended (${signal ?? `exit code ${code}`}); starting it again in ${delay / 1000} s`,
     );
     clearTimeout(this.restart);
     this.restart = setTimeout(() => {
       this.restart = undefined;
-      void this.startService(request).then((result) => {
-        if (!result.success) watch.log.writeLine(`service: could not be started again: ${result.error}`);
-      });
+      void this.startService(request);
     }, delay);
     this.restart.unref();
   }

@@ -4,7 +4,7 @@ import { describeError } from '../common/describe_error.ts';
 import type { ServiceEntryPoint, ServiceRuntime, TaskHandler } from '../common/foreground_task.ts';
 import { TASK_PORT_NAME } from '../common/foreground_task.ts';
 import { Platform } from '../common/platform.ts';
-import { runtimeFolderFor } from './app_folders.ts';
+import { installationOf, runtimeFolderFor } from './app_folders.ts';
 import { AsyncLineWriter } from './async_line_writer.ts';
 import { FileKeyValueStore } from './file_key_value_store.ts';
 import { NamedPortSender } from './named_port.ts';
@@ -90,6 +90,12 @@ export async function runService(entry: ServiceEntryPoint, options: ServiceRunOp
     },
     listening: (listeningPort) => {
       port = listeningPort;
+    },
+    identity: {
+      service: 'pickup-display',
+      installation: installationOf(options.dataFolder),
+      pid: process.pid,
+      version: options.version,
     },
     out,
     err,

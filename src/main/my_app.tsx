@@ -10,6 +10,10 @@ import { LocalStorage } from '../local_storage/local_storage.ts';
 import { ForegroundTask } from '../scheduled_task/foreground_task.ts';
 import { InitService } from '../services/init_service/init_service.ts';
 import {
+  type IntakeFaultService,
+  intakeFaultServiceProvider,
+} from '../services/intake_fault_service/intake_fault_service.ts';
+import {
   type LocalSettingService,
   localSettingServiceProvider,
 } from '../services/local_setting_service/local_setting_service.ts';
@@ -26,10 +30,11 @@ export function MyApp() {
   const container = useContainer();
   const localSettingService = useRead(localSettingServiceProvider.notifier);
   const terminalService = useRead(terminalServiceProvider.notifier);
+  const intakeFault = useRead(intakeFaultServiceProvider.notifier);
   const started = useRef(false);
   if (!started.current) {
     started.current = true;
-    startOnce(container.platform, localSettingService, terminalService);
+    startOnce(container.platform, localSettingService, terminalService, intakeFault);
   }
   // One router for the life of the root: its stack is the app's navigation.
   const appRouter = useMemo(() => {
@@ -83,9 +88,10 @@ function startOnce(
   platform: Platform,
   localSettingService: LocalSettingService,
   terminalService: TerminalService,
+  intakeFault: IntakeFaultService,
 ): void {
   // On this platform the notification, battery and alarm permissions count as granted.
-  void ForegroundTask.startForegroundTask(platform);
+  void ForegroundTask.startForegroundTask(platform, (port) => intakeFault.portTakenBy(port));
   void InitService.init(platform);
   platform.clock.setTimeout(
     () => recordTheDevice(platform, localSettingService, terminalService),

@@ -87,5 +87,6 @@ export function startOrderServer(
     host: options.host ?? '0.0.0.0',
     port: options.port ?? ORDER_SERVER_PORT,
     errorLog: runtime.err,
+    identity: runtime.identity,
   });
 }

@@ -48,14 +48,19 @@ export class ForegroundTask {
 
   /**
    * Checks at once, then every 30 s, that the service runs, and starts it when it does not: the
-   * POS must not be refused for the first period after every start of the display.
+   * POS must not be refused for the first period after every start of the display. `portTaken`
+   * hears after each look the port that another program holds, which keeps the service from
+   * starting, or none.
    */
-  static startForegroundTask(platform: Platform): Promise<void> {
+  static startForegroundTask(
+    platform: Platform,
+    portTaken: (port: number | undefined) => void = () => undefined,
+  ): Promise<void> {
     ForegroundTask.stopForegroundTask(platform);
     const check = (): void => {
-      ForegroundTask.check(platform.serviceRunner).catch((error: unknown) =>
-        console.error('service check failed:', error),
-      );
+      ForegroundTask.check(platform.serviceRunner)
+        .then(portTaken)
+        .catch((error: unknown) => console.error('service check failed:', error));
     };
     ForegroundTask.checks.set(platform, platform.clock.setInterval(check, SERVICE_CHECK_INTERVAL));
     check();
@@ -68,13 +73,16 @@ export class ForegroundTask {
     ForegroundTask.checks.delete(platform);
   }
 
-  private static async check(runner: ForegroundServiceRunner): Promise<void> {
-    if (!(await runner.isRunningService())) void ForegroundTask._initializeService(runner);
+  /** The port another program holds, when that kept the service from starting. */
+  private static async check(runner: ForegroundServiceRunner): Promise<number | undefined> {
+    if (await runner.isRunningService()) return undefined;
+    const result = await ForegroundTask._initializeService(runner);
+    return result.success ? undefined : result.portTaken;
   }
 
-  private static async _initializeService(runner: ForegroundServiceRunner): Promise<void> {
+  private static async _initializeService(runner: ForegroundServiceRunner): Promise<ServiceRequestResult> {
     await runner.init(SERVICE_OPTIONS);
-    void ForegroundTask._startService(runner);
+    return ForegroundTask._startService(runner);
   }
 
   private static async _startService(runner: ForegroundServiceRunner): Promise<ServiceRequestResult> {

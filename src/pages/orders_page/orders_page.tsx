@@ -2,8 +2,9 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/ho
 import { useContainer, useRead, useWatch } from '../../../platform/browser/state_hooks.ts';
 import { useScreenWakeLock } from '../../../platform/browser/wake_lock.ts';
 import { Debouncer } from '../../../platform/common/debounce.ts';
-import { tr } from '../../main/translations.ts';
+import { tr, trWith } from '../../main/translations.ts';
 import { dataServiceProvider } from '../../services/data_service/data_service.ts';
+import { intakeFaultServiceProvider } from '../../services/intake_fault_service/intake_fault_service.ts';
 import { localSettingServiceProvider } from '../../services/local_setting_service/local_setting_service.ts';
 import { missedLaneServiceProvider } from '../../services/missed_lane_service/missed_lane_service.ts';
 import { ordersManagementServiceProvider } from '../../services/orders_management_service/orders_management_service.ts';
@@ -39,6 +40,7 @@ export function OrdersPage() {
   const { platform } = useContainer();
   useScreenWakeLock();
   const posOffline = usePosOffline(platform, serverIp, deviceId);
+  const portTaken = useWatch(intakeFaultServiceProvider);
   // Back after a while out of reach: what the POS changed meanwhile never reached the board, and
   // a POS server that started again may no longer know where to push its orders.
   const wasOffline = useRef(false);
@@ -122,16 +124,24 @@ export function OrdersPage() {
         ) : (
           <OrdersPageLandscape setting={setting} />
         ))}
-      {posOffline && (
-        <div class="staff-mark" role="status">
-          <span class="staff-mark-dot" aria-hidden="true" />
-          {tr('posOffline')}
-        </div>
-      )}
+      <div class="staff-marks">
+        {portTaken !== undefined && <StaffMark text={trWith('portTaken', { port: String(portTaken) })} />}
+        {posOffline && <StaffMark text={tr('posOffline')} />}
+      </div>
       <OrdersPageHiddenSettingButton corner="top-left" debouncer={navigation} />
       <OrdersPageHiddenSettingButton corner="top-right" debouncer={navigation} />
       <OrdersPageHiddenSettingButton corner="bottom-left" debouncer={navigation} />
       <OrdersPageHiddenSettingButton corner="bottom-right" debouncer={navigation} />
+    </div>
+  );
+}
+
+/** One thing staff should know, such as the POS not answering. */
+function StaffMark({ text }: { text: string }) {
+  return (
+    <div class="staff-mark" role="status">
+      <span class="staff-mark-dot" aria-hidden="true" />
+      {text}
     </div>
   );
 }
