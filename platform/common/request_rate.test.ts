@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { RequestRate } from './request_rate.ts';
 
 describe('RequestRate', () => {
@@ -20,5 +20,18 @@ describe('RequestRate', () => {
     expect(rate.admit('192.168.1.5')).toBe(false);
     now = 1_000;
     expect(rate.admit('192.168.1.5')).toBe(true);
+  });
+
+  it('counts its windows on a monotonic clock, which a wall clock set back an hour does not move', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const rate = new RequestRate(1, 50);
+      expect([rate.admit('a'), rate.admit('a')]).toEqual([true, false]);
+      vi.setSystemTime(Date.now() - 3_600_000);
+      await new Promise((resolve) => setTimeout(resolve, 80));
+      expect(rate.admit('a')).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

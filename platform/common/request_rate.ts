@@ -12,7 +12,8 @@ export class RequestRate {
   constructor(
     private readonly perWindow: number,
     private readonly windowMs: number,
-    private readonly now: () => number = Date.now,
+    /** ms of a monotonic clock: a wall clock set back would hold an address refused that long. */
+    private readonly now: () => number = () => performance.now(),
   ) {}
 
   /** Counts one request of `address`: whether it may be served. */
