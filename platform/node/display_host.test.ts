@@ -198,7 +198,7 @@ describe('the bridge', () => {
     expect(await connect(bridgeUrl('x'.repeat(32)))).toBe(403);
     expect(await connect(bridgeUrl(), { Origin: 'http://evil.example' })).toBe(403);
     expect(await connect(bridgeUrl(), {})).toBe(403);
-    expect(await connect(bridgeUrl(), { Origin: 'http://evil.example', Host: 'evil.example' })).toBe(403);
+    expect(await connect(bridgeUrl(), { Origin: 'http://evil.example', Host: 'evil.example' })).toBe(421);
     expect(logLines.filter((line) => line.startsWith('bridge: refused'))).toHaveLength(5);
   });
 

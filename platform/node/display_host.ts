@@ -76,6 +76,7 @@ const REGISTRATION_CHECK = 10_000;
 /** The cache's rule for the page's code, whose names change with its content: keep it a year. */
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const LOOPBACK = '127.0.0.1';
+const NOT_OWN_HOST = 'not a loopback host';
 
 /**
  * The device the page runs on: serves the page on 127.0.0.1 and offers it, over one WebSocket,
@@ -208,9 +209,10 @@ export class DisplayHost {
       const refusal = this.whyRefused(request);
       if (refusal !== undefined) {
         this.options.log.writeLine(`bridge: refused a connection: ${refusal}`);
-        socket.end(
-          `HTTP/1.1 403 Forbidden\r\nContent-Type: text/plain\r\nConnection: close\r\n\r\n${refusal}`,
-        );
+        // A name that is not this host's is a request misdirected to it (a rebound DNS name), as
+        // for the page's files; any other refusal is one of a caller that may not use the bridge.
+        const status = refusal === NOT_OWN_HOST ? '421 Misdirected Request' : '403 Forbidden';
+        socket.end(`HTTP/1.1 ${status}\r\nContent-Type: text/plain\r\nConnection: close\r\n\r\n${refusal}`);
         return;
       }
       this.webSockets.then(
@@ -259,7 +261,7 @@ export class DisplayHost {
   }
 
   private whyRefused(request: IncomingMessage): string | undefined {
-    if (!this.isOwnHost(request)) return 'not a loopback host';
+    if (!this.isOwnHost(request)) return NOT_OWN_HOST;
     const url = new URL(request.url ?? '/', this.origin);
     if (url.pathname !== BRIDGE_PATH) return 'not the bridge';
     if (request.headers.origin !== `http://${request.headers.host}`) return 'not from the display’s page';

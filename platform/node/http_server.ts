@@ -291,7 +291,7 @@ function decode(bytes: Buffer, charset: string | undefined): string {
 }
 
 /** The whole answer to a request that could not be read, as node:http itself would word it. */
-function closingAnswerFor(error: NodeJS.ErrnoException): string {
+export function closingAnswerFor(error: NodeJS.ErrnoException): string {
   const [status, reason] =
     error.code === 'HPE_HEADER_OVERFLOW'
       ? [431, 'Request Header Fields Too Large']

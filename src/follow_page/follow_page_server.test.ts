@@ -184,4 +184,9 @@ describe('the follow-your-order page', () => {
     for (const live of [second, third]) live.close();
     expect(errors).toEqual([]);
   });
+
+  it('answers a request whose head is too large 431, as the status says', async () => {
+    const port = await start({});
+    expect((await ask(port, `/orders?${'q'.repeat(60_000)}`)).status).toBe(431);
+  });
 });

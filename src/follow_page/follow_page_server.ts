@@ -3,7 +3,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import type { LineSink } from '../../platform/common/line_sink.ts';
 import { RequestRate } from '../../platform/common/request_rate.ts';
 import { ConnectionGuard } from '../../platform/node/connection_guard.ts';
-import { listen, type RunningHttpServer } from '../../platform/node/http_server.ts';
+import { closingAnswerFor, listen, type RunningHttpServer } from '../../platform/node/http_server.ts';
 import type { FollowBoard, FollowSnapshot } from './follow_board.ts';
 import {
   FOLLOW_PAGE_CSS,
@@ -70,9 +70,8 @@ export async function serveFollowPage(options: FollowPageServerOptions): Promise
     socket.on('error', () => socket.destroy());
     guard.admit(socket);
   });
-  server.on('clientError', (_error, socket: Socket) => {
-    if (socket.writable)
-      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+  server.on('clientError', (error: NodeJS.ErrnoException, socket: Socket) => {
+    if (socket.writable) socket.end(closingAnswerFor(error));
     else socket.destroy();
   });
 
