@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
 
 export interface RelayReceiver {
   readonly pid: number | undefined;
@@ -9,7 +10,10 @@ export interface RelayReceiver {
 
 /** The receiving port in a process of its own (bench/relay_receiver.ts). */
 export async function startRelayReceiver(dataDir: string): Promise<RelayReceiver> {
-  const child = spawn(process.execPath, [new URL('./relay_receiver.js', import.meta.url).pathname, dataDir]);
+  const child = spawn(process.execPath, [
+    fileURLToPath(new URL('./relay_receiver.js', import.meta.url)),
+    dataDir,
+  ]);
   const lines = createInterface({ input: child.stdout });
   const next = (): Promise<string> => new Promise((resolve) => lines.once('line', resolve));
   await next();

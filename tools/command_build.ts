@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { type BuildOptions, build } from 'rolldown';
 import { projectFolder } from '../bin/project_folder.ts';
+import { runsAsProgram } from './main_module.ts';
 
 /** Where the `pickup-display` command runs from: bin/pickup-display.cjs imports its entry. */
 const COMMAND_FOLDER = join('dist', 'command');
@@ -50,4 +51,4 @@ export async function buildCommand(): Promise<void> {
   });
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) await buildCommand();
+if (runsAsProgram(import.meta.url)) await buildCommand();

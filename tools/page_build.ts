@@ -13,6 +13,7 @@ import {
   START_FACES,
 } from '../src/main/font_sheets.ts';
 import { fontFaceRules, fontFaceRulesOf, type PackagedFamilyName, splitFacesByText } from './font_faces.ts';
+import { runsAsProgram } from './main_module.ts';
 
 /**
  * The translation file whose texts each Chinese family draws: a board in the language that
@@ -274,7 +275,7 @@ export async function buildPage(flavor: Flavor): Promise<void> {
   await build(pageBuildConfig(flavor));
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+if (runsAsProgram(import.meta.url)) {
   const wanted = process.argv.slice(2);
   for (const flavor of FLAVORS) if (wanted.length === 0 || wanted.includes(flavor)) await buildPage(flavor);
 }
