@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { connect as connectTcp, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -142,6 +142,25 @@ describe('pickup-display service', () => {
     await until(() => messages.length === 2);
     expect(messages).toEqual([expected('ready', 'x-1'), expected('ready', 'x-2')]);
   });
+
+  it('brings its record up to date once a write that failed (a full disk) can be made again', async () => {
+    service = await startServiceProcess({ dataDir });
+    const base = `http://127.0.0.1:${service.port}`;
+    const record = join(runtimeFolderFor(dataDir), 'service.json');
+    const counted = (): unknown =>
+      (JSON.parse(readFileSync(record, 'utf8')) as { ordersReceived?: number }).ordersReceived;
+    expect(await send(base, 'ready', 'x-1')).toBe(200);
+    await vi.waitFor(() => expect(counted()).toBe(1), { timeout: 10_000 });
+    // The service's temporary file cannot be made: each write fails, the old record stays.
+    const pid = (JSON.parse(readFileSync(record, 'utf8')) as { pid: number }).pid;
+    const blocked = `${record}.${pid}.tmp`;
+    mkdirSync(join(blocked, 'in the way'), { recursive: true });
+    expect(await send(base, 'ready', 'x-2')).toBe(200);
+    await new Promise((resolve) => setTimeout(resolve, 6_000));
+    expect(counted()).toBe(1);
+    rmSync(blocked, { recursive: true });
+    await vi.waitFor(() => expect(counted()).toBe(2), { timeout: 10_000 });
+  }, 30_000);
 
   it('ends with code 1 and says why when its port is taken', async () => {
     blocker = createServer();

@@ -1,4 +1,13 @@
-import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -22,5 +31,14 @@ describe.each([
     expect(readFileSync(path, 'utf8')).toBe('{"pid":42}');
     expect(statSync(path).mode & 0o777).toBe(0o600);
     expect(readdirSync(join(folder, name))).toEqual(['record.json']);
+  });
+
+  it('takes its temporary file away when the replacement fails, and leaves the old content', async () => {
+    // A folder in the file's place makes the rename fail, as a full disk makes the write fail.
+    const path = join(folder, name, 'occupied');
+    mkdirSync(join(path, 'inside'), { recursive: true });
+    await expect(Promise.resolve().then(() => replace(path, 'new'))).rejects.toThrow();
+    expect(readdirSync(join(folder, name)).filter((entry) => entry.endsWith('.tmp'))).toEqual([]);
+    expect(readdirSync(path)).toEqual(['inside']);
   });
 });

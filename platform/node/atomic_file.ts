@@ -1,5 +1,5 @@
-import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, writeSync } from 'node:fs';
-import { mkdir, open, rename } from 'node:fs/promises';
+import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { mkdir, open, rename, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
 
 /*
@@ -29,14 +29,20 @@ export function replaceRecord(path: string, text: string): Promise<void> {
 async function writeAndRenameLater(path: string, text: string, flush: boolean): Promise<void> {
   const temporary = temporaryFileOf(path);
   await mkdir(dirname(path), { recursive: true });
-  const file = await open(temporary, 'w', 0o600);
   try {
-    await file.writeFile(text, 'utf8');
-    if (flush) await file.sync();
-  } finally {
-    await file.close();
+    const file = await open(temporary, 'w', 0o600);
+    try {
+      await file.writeFile(text, 'utf8');
+      if (flush) await file.sync();
+    } finally {
+      await file.close();
+    }
+    await rename(temporary, path);
+  } catch (error) {
+    // A full disk fails the write half-way: the half-written file goes, and the old one stays.
+    await rm(temporary, { force: true }).catch(() => undefined);
+    throw error;
   }
-  await rename(temporary, path);
   if (!flush) return;
   // The rename itself lasts only once the folder's entry is on disk.
   const folder = await open(dirname(path), 'r');
@@ -60,12 +66,21 @@ export function replaceRecordSync(path: string, text: string): void {
 function writeAndRename(path: string, text: string, flush: boolean): void {
   const temporary = temporaryFileOf(path);
   mkdirSync(dirname(path), { recursive: true });
-  const file = openSync(temporary, 'w', 0o600);
   try {
-    writeSync(file, text);
-    if (flush) fsyncSync(file);
-  } finally {
-    closeSync(file);
+    const file = openSync(temporary, 'w', 0o600);
+    try {
+      writeSync(file, text);
+      if (flush) fsyncSync(file);
+    } finally {
+      closeSync(file);
+    }
+    renameSync(temporary, path);
+  } catch (error) {
+    try {
+      rmSync(temporary, { force: true });
+    } catch {
+      // What could not be written may not be removable either: the write's own failure tells.
+    }
+    throw error;
   }
-  renameSync(temporary, path);
 }

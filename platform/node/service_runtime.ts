@@ -4,6 +4,7 @@ import { describeError } from '../common/describe_error.ts';
 import type { ServiceEntryPoint, ServiceRuntime, TaskHandler } from '../common/foreground_task.ts';
 import { TASK_PORT_NAME } from '../common/foreground_task.ts';
 import { Platform } from '../common/platform.ts';
+import { RepeatedFailures } from '../common/repeated_failures.ts';
 import { installationOf, runtimeFolderFor } from './app_folders.ts';
 import { AsyncLineWriter } from './async_line_writer.ts';
 import { FileKeyValueStore } from './file_key_value_store.ts';
@@ -142,15 +143,19 @@ export async function runService(entry: ServiceEntryPoint, options: ServiceRunOp
   let refreshing: Promise<void> | undefined;
   // The record is brought up to date with what the service counts, and made again when it
   // vanished (a cleaned folder): without it no host finds the running service.
+  // A full disk fails the write until space is back: told once, and tried at every refresh until
+  // it is written, so that the counts catch up.
+  const recordWrites = new RepeatedFailures(err, 'pickup-display service: ');
   const report = setInterval(() => {
     if (refreshing !== undefined) return;
     const current = JSON.stringify(record());
     if (current === reported && readServiceRecord(options.dataFolder)?.pid === process.pid) return;
-    reported = current;
     refreshing = refreshServiceRecord(options.dataFolder, record())
-      .catch((error: unknown) =>
-        err.writeLine(`pickup-display service: its record could not be written: ${describeError(error)}`),
-      )
+      .then(() => {
+        reported = current;
+        recordWrites.succeeded('writing its record');
+      })
+      .catch((error: unknown) => recordWrites.failed('writing its record', describeError(error)))
       .finally(() => {
         refreshing = undefined;
       });
