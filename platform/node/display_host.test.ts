@@ -70,6 +70,8 @@ async function page(): Promise<{
   pushed: unknown[][];
   /** The welcome frames received, each as the host sent it. */
   welcomes: BridgeWelcome[];
+  /** Stops reading from the host, as a stuck page does. */
+  pause(): void;
   close(): void;
 }> {
   // Listening before it opens: the host's welcome comes with the handshake's answer.
@@ -102,6 +104,7 @@ async function page(): Promise<{
         );
         socket.send(JSON.stringify({ id, method, params }));
       }),
+    pause: () => socket.pause(),
     close: () => socket.close(),
   };
 }
@@ -385,5 +388,29 @@ describe('the bridge', () => {
     sender.close();
     first.close();
     second.close();
+  });
+
+  it('sends a page that stops reading no more than its backlog, and says what it dropped', async () => {
+    const stuck = await page();
+    await stuck.call('port.register', { name: 'foreground_task' });
+    stuck.pause();
+    const sender = new NamedPortSender(runtimeFolderFor(dataFolder));
+    const order = { id: '1', orderNumber: 'x'.repeat(1_000), orderStatus: 'ready', readyTime: null };
+    try {
+      for (let turn = 0; turn < 60; turn++) {
+        for (let index = 0; index < 1_000; index++) sender.send('foreground_task', order);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      await expect
+        .poll(() => logLines.find((line) => line.includes('for a page that does not read them')), {
+          timeout: 10_000,
+        })
+        .toMatch(
+          /^bridge: dropped \d+ message\(s\) of foreground_task for a page that does not read them \(16 MiB unsent\)$/,
+        );
+    } finally {
+      sender.close();
+      stuck.close();
+    }
   });
 });

@@ -26,6 +26,7 @@ import {
   bridgeHandlers,
   redactedDescription,
 } from './bridge_handlers.ts';
+import { DropBursts } from './drop_bursts.ts';
 import { FileCrashReporter } from './file_crash_reporter.ts';
 import { FileKeyValueStore } from './file_key_value_store.ts';
 import { HostDevice } from './host_device.ts';
@@ -71,6 +72,9 @@ type PageSocket = WebSocket & {
   unheard?: boolean;
 };
 
+/** Bytes at most waiting for a page that does not read; past them, its messages are dropped. */
+const MAX_PAGE_BACKLOG = 16 * 1024 * 1024;
+
 /** ms between looks at the page's registrations, which a cleaned runtime folder takes away. */
 const REGISTRATION_CHECK = 10_000;
 /** The cache's rule for the page's code, whose names change with its content: keep it a year. */
@@ -104,6 +108,8 @@ export class DisplayHost {
   private work = 0;
   private collection: { stop(): void } | undefined;
   private readonly startedAt = new Date().toISOString();
+  /** Messages dropped for pages that did not read them, by port name. */
+  private readonly pageDrops: DropBursts;
   private pagesChangedAt = this.startedAt;
 
   private constructor(
@@ -112,6 +118,11 @@ export class DisplayHost {
     private readonly server: Server,
   ) {
     this.token = bridgeTokenOf(options.dataFolder);
+    this.pageDrops = new DropBursts(
+      options.log,
+      (count, name) =>
+        `bridge: dropped ${count} message(s) of ${name} for a page that does not read them (${MAX_PAGE_BACKLOG / 1024 / 1024} MiB unsent)`,
+    );
     this.webSockets = new Promise<WebSocketServer>((resolve, reject) =>
       setImmediate(() => {
         try {
@@ -398,8 +409,15 @@ export class DisplayHost {
     const sendTogether = (): void => {
       const messages = together;
       together = undefined;
-      if (messages !== undefined && socket.readyState === socket.OPEN)
-        send(socket, { kind: 'port', name, messages });
+      if (messages === undefined || socket.readyState !== socket.OPEN) return;
+      // A page that stops reading (stuck, or hostile) is sent no more than its backlog: the
+      // host would otherwise hold every order for it, hundreds of megabytes in a minute.
+      if (socket.bufferedAmount > MAX_PAGE_BACKLOG) {
+        this.pageDrops.count(name, messages.length);
+        return;
+      }
+      if (this.pageDrops.counting(name)) this.pageDrops.tell();
+      send(socket, { kind: 'port', name, messages });
     };
     const port = await registerPortWithName(
       runtimeFolderFor(this.options.dataFolder),

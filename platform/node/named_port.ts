@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { LineSink } from '../common/line_sink.ts';
 import { isPortMessage, type PortMessage } from '../common/port_message.ts';
 import { ensurePrivateFolder, isPrivateFolder } from './app_folders.ts';
+import { DropBursts } from './drop_bursts.ts';
 
 /*
  * Named ports between processes of one installation. Each registration listens on a local
@@ -24,8 +25,6 @@ const MAX_UNSENT_BYTES = 16 * 1024 * 1024;
  * where each name points, then come in batches, at most a millisecond late.
  */
 const WRITE_GAP = 1;
-/** ms without a drop after which a burst of drops is over and told. */
-const BURST_QUIET = 1_000;
 /**
  * What is held for a name that no receiver has (a host starting again, a page reloading): for
  * so long, in ms, and so many messages at most, the oldest dropped first.
@@ -194,6 +193,8 @@ const DROP_REASONS = {
 } as const;
 type DropReason = keyof typeof DROP_REASONS;
 
+const dropKind = (name: string, reason: DropReason): string => `${name}: ${DROP_REASONS[reason]}`;
+
 /**
  * Posts messages to receiving ports by name. The name is looked up again after every write, so
  * a port registered later under the same name gets the messages from then on. While no port is
@@ -216,11 +217,8 @@ export class NamedPortSender {
   private lastWriteAt = Number.NEGATIVE_INFINITY;
   /** Each name's link, checked and joined once: a busy service sends thousands a second. */
   private readonly linkPaths = new Map<string, string>();
-  private dropped = 0;
-  /** Drops since the last word about them, told as one line when the burst is over. */
-  private burst:
-    | { name: string; reason: DropReason; count: number; timer: ReturnType<typeof setTimeout> }
-    | undefined;
+  /** Kinds of drop are "NAME: REASON"; each burst of one kind is told in a line. */
+  private readonly drops: DropBursts;
   /** By name, the messages waiting for a receiver, oldest first. */
   private readonly held = new Map<string, HeldMessage[]>();
   private holdLook: ReturnType<typeof setInterval> | undefined;
@@ -230,11 +228,13 @@ export class NamedPortSender {
     private readonly folder: string,
     private readonly log?: LineSink,
     private readonly hold: HoldBounds = DEFAULT_HOLD,
-  ) {}
+  ) {
+    this.drops = new DropBursts(log, (count, kind) => `named port: dropped ${count} message(s) for ${kind}`);
+  }
 
   /** Messages dropped since the start: their receiver did not take them, or none came in time. */
   get droppedMessages(): number {
-    return this.dropped;
+    return this.drops.total;
   }
 
   send(name: string, message: PortMessage): void {
@@ -247,7 +247,7 @@ export class NamedPortSender {
       this.countDrop(name, 'slow');
       return;
     }
-    if (this.burst?.reason === 'slow') this.endBurst();
+    if (this.drops.counting(dropKind(name, 'slow'))) this.drops.tell();
     connection.pending.push(message);
     this.scheduleWrite();
   }
@@ -257,7 +257,7 @@ export class NamedPortSender {
     this.holdLook = undefined;
     for (const [name, waiting] of this.held) this.countDrop(name, 'old', waiting.length);
     this.held.clear();
-    if (this.burst !== undefined) this.endBurst();
+    this.drops.tell();
     for (const [name, connection] of this.connections) this.disconnect(name, connection);
   }
 
@@ -329,27 +329,7 @@ export class NamedPortSender {
   };
 
   private countDrop(name: string, reason: DropReason, count = 1): void {
-    this.dropped += count;
-    if (this.burst !== undefined && (this.burst.name !== name || this.burst.reason !== reason))
-      this.endBurst();
-    if (this.burst !== undefined) {
-      this.burst.count += count;
-      this.burst.timer.refresh();
-      return;
-    }
-    const timer = setTimeout(() => this.endBurst(), BURST_QUIET);
-    timer.unref();
-    this.burst = { name, reason, count, timer };
-  }
-
-  private endBurst(): void {
-    const burst = this.burst;
-    if (burst === undefined) return;
-    this.burst = undefined;
-    clearTimeout(burst.timer);
-    this.log?.writeLine(
-      `named port: dropped ${burst.count} message(s) for ${burst.name}: ${DROP_REASONS[burst.reason]}`,
-    );
+    this.drops.count(dropKind(name, reason), count);
   }
 
   private scheduleWrite(): void {
