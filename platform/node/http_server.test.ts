@@ -3,17 +3,24 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { response } from '../common/http_pipeline.ts';
 import { type RunningHttpServer, serveHttp } from './http_server.ts';
 
-// A server whose one handler reads the body and answers with its length.
+// A server whose one handler reads the body and answers with its length, counting its calls.
 const errors: string[] = [];
 let server: RunningHttpServer;
+let handled = 0;
 
 beforeAll(async () => {
-  server = await serveHttp((request) => response(200, String(request.text().length)), {
-    host: '127.0.0.1',
-    port: 0,
-    errorLog: { writeLine: (line) => errors.push(line) },
-    maxBodyBytes: 1000,
-  });
+  server = await serveHttp(
+    (request) => {
+      handled++;
+      return response(200, String(request.text().length));
+    },
+    {
+      host: '127.0.0.1',
+      port: 0,
+      errorLog: { writeLine: (line) => errors.push(line) },
+      maxBodyBytes: 1000,
+    },
+  );
 });
 afterAll(() => server.close());
 
@@ -125,6 +132,44 @@ describe('the HTTP server with broken and hostile clients', () => {
     expect(await received(socket)).toMatch(/^HTTP\/1\.1 413 Payload Too Large\r\n/);
     socket.destroy();
     await stillServes();
+  });
+});
+
+describe('requests the server does not take', () => {
+  it.each([
+    [
+      'a chunk size that is no number',
+      'POST / HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\nabc\r\n',
+    ],
+    ['a request line without a version', 'POST /order/ready\r\n\r\n'],
+    ['CONNECT', 'CONNECT example.com:443 HTTP/1.1\r\nHost: example.com:443\r\n\r\n'],
+  ])('answers %s 400 at once, handles nothing, and closes', async (_, bytes) => {
+    const before = handled;
+    const socket = await open();
+    const started = Date.now();
+    socket.write(bytes);
+    const answer = await received(socket, 3_000);
+    expect(answer).toMatch(/^HTTP\/1\.1 400 Bad Request\r\n/);
+    expect(answer.match(/HTTP\/1\.1/g)).toHaveLength(1);
+    // Closed by the server with its answer, not cut off by a time-out.
+    expect(Date.now() - started).toBeLessThan(3_000);
+    expect(handled).toBe(before);
+    await stillServes();
+  });
+
+  it('neither handles nor answers what a client pipelined behind a body refused as too large', async () => {
+    const before = handled;
+    const socket = await open();
+    const big = 'a'.repeat(2_000);
+    socket.write(
+      `POST / HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\n\r\n${big.length.toString(16)}\r\n${big}\r\n0\r\n\r\n` +
+        'POST / HTTP/1.1\r\nHost: x\r\nContent-Length: 2\r\n\r\n{}',
+    );
+    const answer = await received(socket);
+    expect(answer).toMatch(/^HTTP\/1\.1 413 Payload Too Large\r\n/);
+    expect(answer.match(/HTTP\/1\.1/g)).toHaveLength(1);
+    // The refused request itself reaches the handler, which reads its body and is refused.
+    expect(handled - before).toBe(1);
   });
 });
 

@@ -75,31 +75,77 @@ export async function serveHttp(handler: Handler, options: HttpServerOptions): P
       socket.destroy();
       return;
     }
+    // A body whose framing is broken (a chunk size that is no number) ends that request: it is
+    // answered 400 at once, after those before it, and the connection closes with its answer.
+    // (A request whose whole body was read, its end not yet told, is not the broken one.)
+    const broken = reading.get(socket);
+    if (broken !== undefined && !broken.incoming.complete && error.code !== 'ERR_HTTP_REQUEST_TIMEOUT') {
+      reading.delete(socket);
+      broken.onBody(new BrokenBodyError(`the body cannot be read: ${error.code ?? error.message}`));
+      return;
+    }
     const answer = closingAnswerFor(error);
     // A request that timed out is never complete: nothing before its answer is still coming.
     if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') socket.end(answer);
     else guard.closeWith(socket, answer);
   });
+  // CONNECT asks the server to be a tunnel, which it is not: answered, after what it owes, and closed.
+  server.on('connect', (_incoming: IncomingMessage, socket: Socket) => {
+    socket.on('error', () => socket.destroy());
+    guard.closeWith(socket, CLOSING_BAD_REQUEST);
+  });
 
   const answers = new TurnAnswers(options.errorLog);
+  // Connections whose body was refused as too large: their 413 closes them, and what a client
+  // pipelined behind such a body is neither acted on nor answered.
+  const refused = new WeakSet<Socket>();
+  // The body each connection is reading, to be answered 400 when its framing turns out broken.
+  const reading = new WeakMap<Socket, { incoming: IncomingMessage; onBody: (body: ReceivedBody) => void }>();
   const identityAnswer =
     options.identity === undefined
       ? undefined
       : response(200, JSON.stringify(options.identity), { 'Content-Type': 'application/json' });
   const serve = (incoming: IncomingMessage, outgoing: ServerResponse): void => {
+    const socket = incoming.socket;
+    if (refused.has(socket)) {
+      incoming.resume();
+      return;
+    }
     // An answer closes once; 'on' spares the wrapper that 'once' makes for every request.
-    outgoing.on('close', guard.requestBegan(incoming.socket));
-    receiveBody(incoming, maxBodyBytes, (body) => {
+    outgoing.on('close', guard.requestBegan(socket));
+    // node:http takes a request line without a version as HTTP/0.9, which has no headers.
+    if (incoming.httpVersionMajor !== 1) {
+      incoming.resume();
+      answers.add(outgoing, BAD_REQUEST);
+      return;
+    }
+    let settled = false;
+    // Once: a broken body is settled by the parse error, and its request closes after that.
+    const onBody = (body: ReceivedBody): void => {
+      if (settled) return;
+      settled = true;
+      reading.delete(socket);
       // Before the handler runs: the answers then go out ahead of what it leaves for the turn's end.
       answers.open();
+      if (body instanceof BrokenBodyError) {
+        options.errorLog.writeLine(
+          `${incoming.method ?? ''} ${cutForLog(incoming.url ?? '')}: ${body.message}`,
+        );
+        answers.add(outgoing, BAD_REQUEST);
+        return;
+      }
       const request = NodeHttpRequest.from(incoming, body);
-      answers.add(
-        outgoing,
+      const answer =
         identityAnswer !== undefined && isIdentityQuestion(request, incoming)
           ? identityAnswer
-          : respond(handler, request, options.errorLog),
-      );
-    });
+          : respond(handler, request, options.errorLog);
+      // Refused for its size, the body was let past unread: what follows it is not to be trusted.
+      // (A handler that needs no body, as clearing the board, answers it and goes on.)
+      if (answer.status === 413) refused.add(socket);
+      answers.add(outgoing, answer);
+    };
+    reading.set(socket, { incoming, onBody });
+    receiveBody(incoming, maxBodyBytes, onBody);
   };
   server.on('request', serve);
   // Clients that ask before sending a large body learn at once when it is too large.
@@ -152,6 +198,15 @@ function respond(handler: Handler, request: HttpRequest, errorLog: LineSink): Ht
 
 /** A request's body once the server has it: its text, or why it could not be read. */
 type ReceivedBody = string | Error;
+
+/** A body whose framing is broken: the request is answered 400 and never handled. */
+class BrokenBodyError extends Error {
+  override readonly name = 'BrokenBodyError';
+}
+
+/** The answer to a request that cannot be taken as one: the connection closes with it. */
+const BAD_REQUEST = response(400, 'Bad Request', { 'Content-Type': 'text/plain', Connection: 'close' });
+const CLOSING_BAD_REQUEST = 'HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n';
 
 function header(incoming: IncomingMessage, name: string): string | undefined {
   const value = incoming.headers[name];
