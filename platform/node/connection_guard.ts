@@ -22,6 +22,8 @@ interface Connection {
   owed: number;
   /** When it last began or ended a request (or opened), for choosing the oldest idle one. */
   lastActive: number;
+  /** Since when the body of its request has been arriving, while one is; a POS's comes at once. */
+  receivingSince: number | undefined;
   /** Written once the requests owed are answered: a parse error's answer must not overtake them. */
   closingAnswer: string | undefined;
 }
@@ -33,10 +35,13 @@ export interface ConnectionGuardOptions {
 
 /**
  * Keeps the HTTP server answerable whatever one device on the network does. Connections are
- * capped overall and per client address; a new connection past a cap closes the oldest idle
- * one (no request in flight) of that address, or of all, and is itself refused only when none
- * is idle. It also holds the answer to a broken request back until the requests before it on
- * the same connection are answered, so that a parse error never replaces a correct answer.
+ * capped overall and per client address. A new connection past its address's cap closes the
+ * oldest idle one of that address (no request in flight), or else the one whose body has been
+ * arriving longest; past the overall cap, the same among the connections of the address that
+ * holds the most, so that a POS with a few connections kept open is never the one to lose them.
+ * The new connection is refused only when nothing can make room for it. It also holds the answer
+ * to a broken request back until the requests before it on the same connection are answered, so
+ * that a parse error never replaces a correct answer.
  */
 export class ConnectionGuard {
   private readonly connections = new Map<Socket, Connection>();
@@ -52,11 +57,11 @@ export class ConnectionGuard {
   /** A new connection: taken, making room by closing an idle one if need be, or refused. */
   admit(socket: Socket): void {
     const address = socket.remoteAddress ?? '';
-    if ((this.perAddress.get(address) ?? 0) >= this.maxPerAddress && !this.closeOldestIdle(address)) {
+    if ((this.perAddress.get(address) ?? 0) >= this.maxPerAddress && !this.makeRoomIn(address, false)) {
       socket.destroy();
       return;
     }
-    if (this.connections.size >= this.maxConnections && !this.closeOldestIdle(undefined)) {
+    if (this.connections.size >= this.maxConnections && !this.makeRoomIn(this.largestHolder(), true)) {
       socket.destroy();
       return;
     }
@@ -65,23 +70,29 @@ export class ConnectionGuard {
       address,
       owed: 0,
       lastActive: Date.now(),
+      receivingSince: undefined,
       closingAnswer: undefined,
     });
     this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1);
     socket.once('close', () => this.forget(socket));
   }
 
-  /** A request was taken on `socket`; `answered` is to be called once its answer is done. */
-  requestBegan(socket: Socket): () => void {
+  /**
+   * A request was taken on `socket`, its body still `receiving` (until `bodyReceived`) where the
+   * server reads one; `answered` is to be called once its answer is done.
+   */
+  requestBegan(socket: Socket, receiving = false): () => void {
     const connection = this.connections.get(socket);
     if (connection === undefined) return () => undefined;
     connection.owed += 1;
     connection.lastActive = Date.now();
+    if (receiving) connection.receivingSince = connection.lastActive;
     let done = false;
     return () => {
       if (done) return;
       done = true;
       connection.owed -= 1;
+      connection.receivingSince = undefined;
       connection.lastActive = Date.now();
       if (connection.owed === 0 && connection.closingAnswer !== undefined)
         endWith(socket, connection.closingAnswer);
@@ -102,20 +113,56 @@ export class ConnectionGuard {
     setTimeout(() => socket.destroy(), OWED_ANSWERS_GRACE).unref();
   }
 
+  /** The body of the request on `socket` is in: its handling and answer come at once. */
+  bodyReceived(socket: Socket): void {
+    const connection = this.connections.get(socket);
+    if (connection !== undefined) connection.receivingSince = undefined;
+  }
+
   get size(): number {
     return this.connections.size;
   }
 
-  private closeOldestIdle(address: string | undefined): boolean {
-    let oldest: Connection | undefined;
-    for (const connection of this.connections.values()) {
-      if (connection.owed > 0 || (address !== undefined && connection.address !== address)) continue;
-      if (oldest === undefined || connection.lastActive < oldest.lastActive) oldest = connection;
-    }
-    if (oldest === undefined) return false;
-    oldest.socket.destroy();
-    this.forget(oldest.socket);
+  /** The address that holds the most connections. */
+  private largestHolder(): string | undefined {
+    let largest: string | undefined;
+    let most = 0;
+    for (const [address, count] of this.perAddress)
+      if (count > most) {
+        largest = address;
+        most = count;
+      }
+    return largest;
+  }
+
+  /**
+   * Closes one connection of `address` (or, `orElseAnywhere`, of any address when it has none to
+   * close): the oldest idle one, or else the one whose body has been arriving longest. Whether
+   * one was closed.
+   */
+  private makeRoomIn(address: string | undefined, orElseAnywhere: boolean): boolean {
+    const victim =
+      this.oldestClosable(address) ?? (orElseAnywhere ? this.oldestClosable(undefined) : undefined);
+    if (victim === undefined) return false;
+    victim.socket.destroy();
+    this.forget(victim.socket);
     return true;
+  }
+
+  private oldestClosable(address: string | undefined): Connection | undefined {
+    let idle: Connection | undefined;
+    let receiving: Connection | undefined;
+    for (const connection of this.connections.values()) {
+      if (address !== undefined && connection.address !== address) continue;
+      if (connection.owed === 0) {
+        if (idle === undefined || connection.lastActive < idle.lastActive) idle = connection;
+      } else if (
+        connection.receivingSince !== undefined &&
+        (receiving === undefined || connection.receivingSince < (receiving.receivingSince ?? 0))
+      )
+        receiving = connection;
+    }
+    return idle ?? receiving;
   }
 
   private forget(socket: Socket): void {

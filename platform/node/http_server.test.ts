@@ -24,9 +24,12 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-function open(port = server.port): Promise<Socket> {
+function open(port = server.port, from?: string): Promise<Socket> {
   return new Promise((resolve, reject) => {
-    const socket = connect(port, '127.0.0.1', () => resolve(socket));
+    const socket = connect(
+      { port, host: '127.0.0.1', ...(from === undefined ? {} : { localAddress: from }) },
+      () => resolve(socket),
+    );
     socket.on('error', reject);
   });
 }
@@ -62,7 +65,7 @@ describe('the HTTP server with broken and hostile clients', () => {
   });
 
   it('goes on after clients vanish in the middle of their bodies', async () => {
-    const sockets = await Promise.all(Array.from({ length: 50 }, open));
+    const sockets = await Promise.all(Array.from({ length: 50 }, () => open()));
     for (const socket of sockets)
       socket.write('POST / HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\n{"id"');
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -170,6 +173,59 @@ describe('requests the server does not take', () => {
     expect(answer.match(/HTTP\/1\.1/g)).toHaveLength(1);
     // The refused request itself reaches the handler, which reads its body and is refused.
     expect(handled - before).toBe(1);
+  });
+});
+
+describe('clients that crowd the POS out', () => {
+  it('answers a body that trickles in 408 once it is late, handles nothing, and says so', async () => {
+    const before = handled;
+    const socket = await open();
+    socket.write('POST / HTTP/1.1\r\nHost: x\r\nContent-Length: 900\r\n\r\n{');
+    const trickle = setInterval(() => socket.writable && socket.write(' '), 200);
+    try {
+      const answer = await received(socket, 6_000);
+      expect(answer).toMatch(/^HTTP\/1\.1 408 Request Timeout\r\n/);
+      expect(socket.destroyed || socket.readableEnded).toBe(true);
+    } finally {
+      clearInterval(trickle);
+    }
+    expect(handled).toBe(before);
+    await expect
+      .poll(() => errors.at(-1), { timeout: 3_000 })
+      .toBe('HTTP server: cut off 1 request(s) whose body came too slowly (408)');
+  }, 10_000);
+
+  it('makes room at its cap for a new client by closing the oldest slow body of the address holding most', async () => {
+    const crowded = await serveHttp((request) => response(200, String(request.text().length)), {
+      host: '127.0.0.1',
+      port: 0,
+      errorLog: { writeLine: () => undefined },
+      limits: { maxConnections: 10, maxPerAddress: 6 },
+    });
+    const slow = async (from: string): Promise<Socket> => {
+      const socket = await open(crowded.port, from);
+      socket.on('error', () => undefined);
+      socket.write('POST / HTTP/1.1\r\nHost: x\r\nContent-Length: 100000\r\n\r\n{');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      return socket;
+    };
+    try {
+      const hoarder: Socket[] = [];
+      for (let n = 0; n < 6; n++) hoarder.push(await slow('127.0.0.71'));
+      const other: Socket[] = [];
+      for (let n = 0; n < 4; n++) other.push(await slow('127.0.0.72'));
+      const pos = await open(crowded.port, '127.0.0.73');
+      pos.write('POST / HTTP/1.1\r\nHost: x\r\nContent-Length: 2\r\nConnection: close\r\n\r\n{}');
+      expect(await received(pos)).toMatch(/^HTTP\/1\.1 200 OK\r\n[\s\S]*\r\n\r\n2$/);
+      expect(hoarder.map((socket) => socket.destroyed || socket.readableEnded)).toEqual([
+        true,
+        ...Array(5).fill(false),
+      ]);
+      expect(other.some((socket) => socket.destroyed || socket.readableEnded)).toBe(false);
+      for (const socket of [...hoarder, ...other]) socket.destroy();
+    } finally {
+      await crowded.close();
+    }
   });
 });
 

@@ -14,6 +14,7 @@ import type { LineSink } from '../common/line_sink.ts';
 import { cutForLog } from '../common/log_text.ts';
 import { SERVICE_IDENTITY_PATH, type ServiceIdentity } from '../common/service_identity.ts';
 import { ConnectionGuard, type ConnectionGuardOptions } from './connection_guard.ts';
+import { DropBursts } from './drop_bursts.ts';
 import { TurnAnswers } from './turn_answers.ts';
 
 /** An order is a few hundred bytes; nothing the server takes comes close to this. */
@@ -99,8 +100,23 @@ export async function serveHttp(handler: Handler, options: HttpServerOptions): P
   // Connections whose body was refused as too large: their 413 closes them, and what a client
   // pipelined behind such a body is neither acted on nor answered.
   const refused = new WeakSet<Socket>();
-  // The body each connection is reading, to be answered 400 when its framing turns out broken.
-  const reading = new WeakMap<Socket, { incoming: IncomingMessage; onBody: (body: ReceivedBody) => void }>();
+  // The body each connection is reading: answered 400 when its framing turns out broken, and 408
+  // when it comes more slowly than any client's body may.
+  const reading = new Map<Socket, BodyInFlight>();
+  const cutOff = new DropBursts(
+    options.errorLog,
+    (count) => `HTTP server: cut off ${count} request(s) whose body came too slowly (408)`,
+  );
+  const slowBodies = setInterval(() => {
+    const now = performance.now();
+    for (const [socket, body] of reading) {
+      if (body.incoming.complete || now <= dueTimeOf(body)) continue;
+      reading.delete(socket);
+      cutOff.count('slow');
+      body.onBody(new SlowBodyError());
+    }
+  }, BODY_SWEEP);
+  slowBodies.unref();
   const identityAnswer =
     options.identity === undefined
       ? undefined
@@ -112,7 +128,7 @@ export async function serveHttp(handler: Handler, options: HttpServerOptions): P
       return;
     }
     // An answer closes once; 'on' spares the wrapper that 'once' makes for every request.
-    outgoing.on('close', guard.requestBegan(socket));
+    outgoing.on('close', guard.requestBegan(socket, true));
     // node:http takes a request line without a version as HTTP/0.9, which has no headers.
     if (incoming.httpVersionMajor !== 1) {
       incoming.resume();
@@ -125,8 +141,13 @@ export async function serveHttp(handler: Handler, options: HttpServerOptions): P
       if (settled) return;
       settled = true;
       reading.delete(socket);
+      guard.bodyReceived(socket);
       // Before the handler runs: the answers then go out ahead of what it leaves for the turn's end.
       answers.open();
+      if (body instanceof SlowBodyError) {
+        answers.add(outgoing, REQUEST_TIMEOUT);
+        return;
+      }
       if (body instanceof BrokenBodyError) {
         options.errorLog.writeLine(
           `${incoming.method ?? ''} ${cutForLog(incoming.url ?? '')}: ${body.message}`,
@@ -144,8 +165,15 @@ export async function serveHttp(handler: Handler, options: HttpServerOptions): P
       if (answer.status === 413) refused.add(socket);
       answers.add(outgoing, answer);
     };
-    reading.set(socket, { incoming, onBody });
-    receiveBody(incoming, maxBodyBytes, onBody);
+    const inFlight: BodyInFlight = {
+      incoming,
+      onBody,
+      since: performance.now(),
+      expected: Number(incoming.headers['content-length'] ?? 0) || 0,
+      received: 0,
+    };
+    reading.set(socket, inFlight);
+    receiveBody(incoming, maxBodyBytes, onBody, inFlight);
   };
   server.on('request', serve);
   // Clients that ask before sending a large body learn at once when it is too large.
@@ -166,6 +194,8 @@ export async function serveHttp(handler: Handler, options: HttpServerOptions): P
         // The answers of this turn were acted on already: their clients hear them before the
         // connections go.
         answers.writeAll();
+        clearInterval(slowBodies);
+        cutOff.tell();
         server.close(() => resolve());
         server.closeAllConnections();
       }),
@@ -199,6 +229,38 @@ function respond(handler: Handler, request: HttpRequest, errorLog: LineSink): Ht
 /** A request's body once the server has it: its text, or why it could not be read. */
 type ReceivedBody = string | Error;
 
+/**
+ * The slowest a body may come: its whole size at this rate (the largest body the server takes in
+ * 10 s), and some time more, from the moment its request's head is in. A POS sends its few
+ * hundred bytes at once; a body that trickles holds a connection and a request in flight that
+ * the POS may need.
+ */
+const MIN_BODY_RATE = DEFAULT_MAX_BODY_BYTES / 10; // bytes a second
+const BODY_GRACE = 2_000; // ms
+/** ms between looks for bodies that are late. */
+const BODY_SWEEP = 500;
+
+/** A body being read, and how far it has come. */
+interface BodyInFlight {
+  readonly incoming: IncomingMessage;
+  readonly onBody: (body: ReceivedBody) => void;
+  /** When its request's head was in (ms of the monotonic clock). */
+  readonly since: number;
+  /** Its length as announced, 0 for a chunked one. */
+  readonly expected: number;
+  received: number;
+}
+
+/** When the rest of a body is late: by its announced length, or by what has come of a chunked one. */
+function dueTimeOf(body: BodyInFlight): number {
+  return body.since + BODY_GRACE + (Math.max(body.expected, body.received) / MIN_BODY_RATE) * 1_000;
+}
+
+/** A body that came more slowly than any may: answered 408 and never handled. */
+class SlowBodyError extends Error {
+  override readonly name = 'SlowBodyError';
+}
+
 /** A body whose framing is broken: the request is answered 400 and never handled. */
 class BrokenBodyError extends Error {
   override readonly name = 'BrokenBodyError';
@@ -206,6 +268,10 @@ class BrokenBodyError extends Error {
 
 /** The answer to a request that cannot be taken as one: the connection closes with it. */
 const BAD_REQUEST = response(400, 'Bad Request', { 'Content-Type': 'text/plain', Connection: 'close' });
+const REQUEST_TIMEOUT = response(408, 'Request Timeout', {
+  'Content-Type': 'text/plain',
+  Connection: 'close',
+});
 const CLOSING_BAD_REQUEST = 'HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n';
 
 function header(incoming: IncomingMessage, name: string): string | undefined {
@@ -272,6 +338,7 @@ function receiveBody(
   incoming: IncomingMessage,
   maxBodyBytes: number,
   received: (body: ReceivedBody) => void,
+  progress: { received: number },
 ): void {
   if (announcesTooLarge(incoming, maxBodyBytes)) {
     received(new PayloadTooLargeError(maxBodyBytes));
@@ -286,6 +353,7 @@ function receiveBody(
   incoming.on('data', (chunk: Buffer) => {
     if (settled) return;
     size += chunk.length;
+    progress.received = size;
     if (size > maxBodyBytes) {
       settled = true;
       chunks.length = 0;
