@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 
 /*
@@ -22,13 +23,23 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
+          sequence: { groupOrder: 0 },
           include: ['{src,platform,tools,simulators,bin}/**/*.test.ts'],
           exclude: PROCESS_TESTS,
         },
       },
       {
         extends: true,
-        test: { name: 'process', include: PROCESS_TESTS, globalSetup: ['vitest.global_setup.ts'] },
+        test: {
+          name: 'process',
+          include: PROCESS_TESTS,
+          globalSetup: ['vitest.global_setup.ts'],
+          // Each file starts browsers, hosts and services: one a core, they took turns so long
+          // that the sign-in's and the kiosk window's tests (2 s alone) ran past 20 s.
+          maxWorkers: Math.max(2, Math.floor(availableParallelism() / 2)),
+          // After the unit project (seconds), which keeps every core.
+          sequence: { groupOrder: 1 },
+        },
       },
     ],
   },

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { projectFolder } from '../bin/project_folder.ts';
+import { freePort } from '../tools/display_under_test.ts';
 import { posRequest } from './pos_sender.ts';
 
 describe('posRequest', () => {
@@ -61,7 +62,8 @@ describe('pickup-display pos', () => {
   });
 
   it('says so and fails when no display answers', async () => {
-    const result = await run('preparing', '5', '--display', '127.0.0.8');
+    // A port nothing listens on: 5003 may be a display's, or the demo test's, of this machine.
+    const result = await run('preparing', '5', '--display', `127.0.0.8:${await freePort()}`);
     expect(result.status).toBe(1);
     expect(result.stderr).toMatch(/no answer from the display: .*ECONNREFUSED/);
   });

@@ -8,8 +8,11 @@ import { launchChromium } from '../../tools/chromium.ts';
 import { startPageHost } from '../../tools/page_host.ts';
 import type { DisplayHost } from './display_host.ts';
 
-/** ms between the host's pings: short, so that a page is judged within a second. */
-const HEARTBEAT = 200;
+/**
+ * ms between the host's pings: short, so that a page is judged within seconds, yet long enough
+ * for a page of a machine busy with other tests to answer each (at 200 ms, one missed a ping).
+ */
+const HEARTBEAT = 1_000;
 
 const folder = mkdtempSync(join(tmpdir(), 'host-heartbeat-'));
 const lines: string[] = [];
@@ -43,7 +46,7 @@ describe("the host's heartbeat", () => {
     });
     await new Promise((resolve) => earlier.once('open', resolve));
     await expect.poll(() => connected).toBe(2);
-    await pause(10 * HEARTBEAT);
+    await pause(4 * HEARTBEAT);
     expect(connected).toBe(2);
     // Frozen as by a script that never returns: the browser still answers the WebSocket's pings.
     await page.evaluate(() => {
@@ -51,7 +54,7 @@ describe("the host's heartbeat", () => {
         for (;;);
       });
     });
-    await expect.poll(() => connected, { timeout: 5_000 }).toBe(1);
+    await expect.poll(() => connected, { timeout: 4 * HEARTBEAT }).toBe(1);
     expect(earlier.readyState).toBe(WebSocket.OPEN);
     expect(lines).toContain('bridge: dropped a page that did not answer a ping: its page no longer runs');
     earlier.close();

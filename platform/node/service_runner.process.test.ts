@@ -88,14 +88,20 @@ describe('ServiceRunner', () => {
     own.init(options);
     other.init(options);
     expect(await own.startService(request)).toEqual({ success: true });
-    // Its record gone (a cleaned runtime folder), the service is still known by its answer.
-    rmSync(runtimeFolderFor(join(folder, 'own')), { recursive: true, force: true });
-    expect(await own.isRunningService()).toBe(true);
-    expect(await other.isRunningService()).toBe(false);
-    expect(await other.startService(request)).toEqual({
-      success: false,
-      error: `Port ${port} is used by another program`,
-      portTaken: port,
-    });
+    const pid = readServiceRecord(join(folder, 'own'))?.pid;
+    try {
+      // Its record gone (a cleaned runtime folder), the service is still known by its answer.
+      rmSync(runtimeFolderFor(join(folder, 'own')), { recursive: true, force: true });
+      expect(await own.isRunningService()).toBe(true);
+      expect(await other.isRunningService()).toBe(false);
+      expect(await other.startService(request)).toEqual({
+        success: false,
+        error: `Port ${port} is used by another program`,
+        portTaken: port,
+      });
+    } finally {
+      // Without its record, the runner cannot stop it.
+      if (pid !== undefined) process.kill(pid, 'SIGTERM');
+    }
   });
 });
