@@ -222,6 +222,9 @@ describe('the display keeps working when its parts fail', () => {
       hostEnvironment: { XDG_RUNTIME_DIR: sessionRuntime },
     });
     try {
+      // The host starts a service of its own as it starts: this display's boot comes before it.
+      await display.stopHost();
+      await display.runner.stopService();
       // As the boot unit starts it: no session around, another runtime folder.
       const [program, ...args] = serviceCommandFor(display.dataFolder, display.servicePort);
       const boot = spawn(program, args, {
@@ -231,6 +234,7 @@ describe('the display keeps working when its parts fail', () => {
       });
       boot.unref();
       await expect.poll(() => readServiceRecord(display.dataFolder)?.pid, { timeout: 10_000 }).toBe(boot.pid);
+      await display.startHost();
       const page = await openBoard(display);
       await display.send('preparing', '21');
       await expect.poll(() => preparingNumbers(page), { timeout: 10_000 }).toEqual(['21']);

@@ -149,10 +149,18 @@ describe('the display’s start', () => {
         asks.push(performance.now());
         return Promise.reject(new TypeError('Permissions check failed'));
       };
+      // When the board came, seen by the page itself: asked afterwards, a busy machine's answer
+      // came after the page's own ask.
+      const seen = new MutationObserver(() => {
+        if (document.querySelector('.orders-board') === null) return;
+        Object.assign(window, { boardUpAt: performance.now() });
+        seen.disconnect();
+      });
+      seen.observe(document, { childList: true, subtree: true });
     });
     await page.goto(display.url);
     await page.locator('.orders-board').waitFor();
-    const boardUpAt = await page.evaluate(() => performance.now());
+    const boardUpAt = await page.evaluate(() => (window as unknown as { boardUpAt: number }).boardUpAt);
     // The page asks a second after its first render.
     await page.waitForTimeout(1_500);
     const asks = await page.evaluate(

@@ -242,14 +242,16 @@ describe('KioskWindow', () => {
     const profile = join(dataFolder, 'browser-profile');
     const { kiosk, end } = await kioskOnScreen(host.url, profile, log);
     let connected = 0;
-    const watch = new PageWatch(() => kiosk.reopen(), log, 2_000);
+    // Long enough for a window of a busy machine to bring its page: a watch that reopened it
+    // sooner opened it again and again before any page came.
+    const watch = new PageWatch(() => kiosk.reopen(), log, 4_000);
     host.onPagesChanged((count) => {
       connected = count;
       watch.pagesChanged(count);
     });
     try {
       kiosk.open();
-      await expect.poll(() => connected, { timeout: 15_000 }).toBe(1);
+      await expect.poll(() => connected, { timeout: 30_000 }).toBe(1);
       const browser = readlinkSync(join(profile, 'SingletonLock'));
       // As the kernel ends it when memory runs out: the browser stays, on its error page.
       for (const pid of pageProcessesOf(profile)) process.kill(pid, 'SIGKILL');
@@ -257,14 +259,14 @@ describe('KioskWindow', () => {
       await expect.poll(() => connected, { timeout: 30_000 }).toBe(1);
       expect(readlinkSync(join(profile, 'SingletonLock'))).not.toBe(browser);
       expect(lines).toContain(
-        'window: no page has been connected for 2 s (its page process may have ended); opened the window again',
+        'window: no page has been connected for 4 s (its page process may have ended); opened the window again',
       );
     } finally {
       watch.stop();
       await end();
       await host.close();
     }
-  }, 60_000);
+  }, 90_000);
 });
 
 /** The real browser's kiosk window on `url`, on an X screen of its own; `end` closes both. */
