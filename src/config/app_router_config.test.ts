@@ -4,7 +4,8 @@ import { Platform } from '../../platform/common/platform.ts';
 import { ProviderContainer } from '../../platform/common/state.ts';
 import { localSettingServiceProvider } from '../services/local_setting_service/local_setting_service.ts';
 import { SpUtil } from '../utils/sp_util.ts';
-import { AppRouter, PasscodeRouteArgs } from './app_router_config.tsx';
+import { AppRouter } from './app_router_config.tsx';
+import { PasscodeRouteArgs } from './passcode_route_args.ts';
 
 const store = new MemoryKeyValueStore();
 const platform = new Platform({ keyValueStore: () => Promise.resolve(store) });

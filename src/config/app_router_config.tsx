@@ -1,6 +1,5 @@
 import type { VNode } from 'preact';
 import { lazyScreen } from '../../platform/browser/lazy_screen.tsx';
-import { hashValues } from '../../platform/common/hash.ts';
 import {
   type NavigationResolver,
   type RouteDefinition,
@@ -11,6 +10,7 @@ import type { ProviderContainer } from '../../platform/common/state.ts';
 import { NullableStringExtension } from '../extensions/nullable_string_extension.ts';
 import { OrdersPage } from '../pages/orders_page/orders_page.tsx';
 import { localSettingServiceProvider } from '../services/local_setting_service/local_setting_service.ts';
+import type { PasscodeRouteArgs } from './passcode_route_args.ts';
 
 export type Screen = VNode;
 
@@ -24,26 +24,6 @@ const SettingPage = lazyScreen(() =>
 const PasscodePage = lazyScreen(() =>
   import('../pages/passcode_page/passcode_page.tsx').then((module) => module.PasscodePage),
 );
-
-/** The argument of the passcode screen: what to do with the code that was typed, and whether it was taken. */
-export class PasscodeRouteArgs {
-  constructor(
-    readonly callback: (code: string) => boolean,
-    readonly key?: string,
-  ) {}
-
-  equals(other: unknown): boolean {
-    return other instanceof PasscodeRouteArgs && other.key === this.key && other.callback === this.callback;
-  }
-
-  get hashCode(): number {
-    return hashValues(this.key, this.callback.name);
-  }
-
-  toString(): string {
-    return `PasscodeRouteArgs{key: ${this.key ?? 'null'}, callback: ${this.callback.name || 'Closure'}}`;
-  }
-}
 
 /** Keeps the orders board closed until the device is signed in to a branch. */
 export class AuthGuard implements RouteGuard<Screen> {

@@ -1,7 +1,7 @@
 import { useRef } from 'preact/hooks';
 import type { Debouncer } from '../../../platform/common/debounce.ts';
-import { PasscodeRouteArgs } from '../../config/app_router_config.tsx';
 import { useAppRouter } from '../../config/app_router_context.ts';
+import { PasscodeRouteArgs } from '../../config/passcode_route_args.ts';
 import { settingsPasscode } from '../../services/environment_service/environment_service.ts';
 
 const NAVIGATION_DEBOUNCE = 200; // ms
