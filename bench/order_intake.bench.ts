@@ -74,7 +74,20 @@ const pinServers = (round: number): boolean =>
   pin(bare.child.pid, round % 2 === 0 ? '1' : '2') && pin(service.child.pid, round % 2 === 0 ? '2' : '1');
 const pinned = pin(process.pid, `4-${availableParallelism() - 1}`) && pinServers(0);
 let received = 0;
+let heldDelivered = 0;
 let receiver: RelayReceiver | undefined;
+
+/** The receiver's count once it has stopped growing for a while. */
+async function settledCount(on: RelayReceiver): Promise<number> {
+  let last = -1;
+  let count = await on.count();
+  while (count !== last) {
+    last = count;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    count = await on.count();
+  }
+  return count;
+}
 const runs: Record<'bare' | 'unregistered' | 'registered', Measured[]> = {
   bare: [],
   unregistered: [],
@@ -90,15 +103,18 @@ try {
     runs.unregistered.push(await measure(service.port, service.child.pid));
     receiver = await startRelayReceiver(dataDir);
     if (pinned) pin(receiver.pid, '3');
+    // What the service held while nobody listened comes first, before the round is measured.
+    const held = await settledCount(receiver);
+    heldDelivered += held;
     const result = await measure(service.port, service.child.pid);
     runs.registered.push(result);
     // Relays leave after the answers: let the last ones arrive before the port closes.
     let count = 0;
-    for (let wait = 0; wait < 100 && count < result.requests; wait++) {
+    for (let wait = 0; wait < 100 && count - held < result.requests; wait++) {
       await new Promise((resolve) => setTimeout(resolve, 20));
       count = await receiver.count();
     }
-    received += count;
+    received += count - held;
     await receiver.stop();
     receiver = undefined;
   }
@@ -148,4 +164,6 @@ console.log(
 console.log(row('bare node:http (reference)', runs.bare));
 console.log(row('service, no UI side registered', runs.unregistered));
 console.log(row('service, relaying to a UI side', runs.registered));
-console.log(`relayed messages received while registered: ${received} of ${sent}`);
+console.log(
+  `relayed messages received while registered: ${received} of ${sent}; held while none was, and delivered as one registered: ${heldDelivered}`,
+);

@@ -416,7 +416,7 @@ export class DisplayHost {
         this.pageDrops.count(name, messages.length);
         return;
       }
-      if (this.pageDrops.counting(name)) this.pageDrops.tell();
+      if (this.pageDrops.bursting && this.pageDrops.counting(name)) this.pageDrops.tell();
       send(socket, { kind: 'port', name, messages });
     };
     const port = await registerPortWithName(

@@ -10,7 +10,9 @@ const BURST_QUIET = 1_000;
  */
 export class DropBursts {
   private dropped = 0;
-  private burst: { kind: string; count: number; timer: ReturnType<typeof setTimeout> } | undefined;
+  private burst:
+    | { kind: string; count: number; lastAt: number; timer: ReturnType<typeof setTimeout> }
+    | undefined;
 
   /** `line` words a burst of `count` drops of one `kind` (who they were for, and why). */
   constructor(
@@ -26,15 +28,38 @@ export class DropBursts {
   count(kind: string, count = 1): void {
     this.dropped += count;
     if (this.burst !== undefined && this.burst.kind !== kind) this.tell();
+    // A flood drops a message at every send: a drop only notes its time, and the timer looks.
     if (this.burst !== undefined) {
       this.burst.count += count;
-      this.burst.timer.refresh();
+      this.burst.lastAt = performance.now();
       return;
     }
-    const timer = setTimeout(() => this.tell(), BURST_QUIET);
+    const burst = {
+      kind,
+      count,
+      lastAt: performance.now(),
+      timer: setTimeout(() => this.quiet(), BURST_QUIET),
+    };
     // Told while the process runs for other reasons; never a reason of its own to run.
-    timer.unref();
-    this.burst = { kind, count, timer };
+    burst.timer.unref();
+    this.burst = burst;
+  }
+
+  /** Whether a burst is being counted, of any kind: a look cheap enough for every message. */
+  get bursting(): boolean {
+    return this.burst !== undefined;
+  }
+
+  /** The burst's timer: told once a second has passed without a drop, else looked at again then. */
+  private quiet(): void {
+    const burst = this.burst;
+    if (burst === undefined) return;
+    const wait = burst.lastAt + BURST_QUIET - performance.now();
+    if (wait <= 0) this.tell();
+    else {
+      burst.timer = setTimeout(() => this.quiet(), wait);
+      burst.timer.unref();
+    }
   }
 
   /** Tells the burst going on, if any, now: a message got through, or the sender closes. */

@@ -185,6 +185,47 @@ interface HeldMessage {
   readonly since: number;
 }
 
+/**
+ * The messages waiting for one name's receiver, oldest first. A full hold drops its oldest at
+ * every message a busy POS sends: in constant time, not by moving 10,000 others each time.
+ */
+class HeldMessages {
+  private items: HeldMessage[] = [];
+  private head = 0;
+
+  get size(): number {
+    return this.items.length - this.head;
+  }
+
+  push(held: HeldMessage): void {
+    this.items.push(held);
+  }
+
+  dropOldest(count: number): void {
+    this.head += count;
+    // Made compact now and then, so that what was dropped does not stay in memory.
+    if (this.head > 1_024 && this.head * 2 > this.items.length) {
+      this.items = this.items.slice(this.head);
+      this.head = 0;
+    }
+  }
+
+  /** How many of the oldest began to wait at `time` or before. */
+  countSince(time: number): number {
+    let count = 0;
+    while (
+      this.head + count < this.items.length &&
+      (this.items[this.head + count]?.since ?? time + 1) <= time
+    )
+      count++;
+    return count;
+  }
+
+  messages(): PortMessage[] {
+    return this.items.slice(this.head).map((held) => held.message);
+  }
+}
+
 /** Why messages were dropped, as the line about a burst of them says it. */
 const DROP_REASONS = {
   slow: `its receiver does not keep up (${MAX_UNSENT_BYTES / 1024 / 1024} MiB unsent)`,
@@ -193,7 +234,22 @@ const DROP_REASONS = {
 } as const;
 type DropReason = keyof typeof DROP_REASONS;
 
-const dropKind = (name: string, reason: DropReason): string => `${name}: ${DROP_REASONS[reason]}`;
+/** Each name's kinds of drop, made once: a full hold drops one at every message sent. */
+const dropKinds = new Map<string, Record<DropReason, string>>();
+
+function dropKind(name: string, reason: DropReason): string {
+  let kinds = dropKinds.get(name);
+  if (kinds === undefined) {
+    kinds = {
+      slow: `${name}: ${DROP_REASONS.slow}`,
+      old: `${name}: ${DROP_REASONS.old}`,
+      many: `${name}: ${DROP_REASONS.many}`,
+    };
+    // Names come from the code, a few; a bound all the same.
+    if (dropKinds.size < 16) dropKinds.set(name, kinds);
+  }
+  return kinds[reason];
+}
 
 /**
  * Posts messages to receiving ports by name. The name is looked up again after every write, so
@@ -220,7 +276,7 @@ export class NamedPortSender {
   /** Kinds of drop are "NAME: REASON"; each burst of one kind is told in a line. */
   private readonly drops: DropBursts;
   /** By name, the messages waiting for a receiver, oldest first. */
-  private readonly held = new Map<string, HeldMessage[]>();
+  private readonly held = new Map<string, HeldMessages>();
   private holdLook: ReturnType<typeof setInterval> | undefined;
 
   /** `log` hears of messages dropped, a line per burst. */
@@ -247,7 +303,7 @@ export class NamedPortSender {
       this.countDrop(name, 'slow');
       return;
     }
-    if (this.drops.counting(dropKind(name, 'slow'))) this.drops.tell();
+    if (this.drops.bursting && this.drops.counting(dropKind(name, 'slow'))) this.drops.tell();
     connection.pending.push(message);
     this.scheduleWrite();
   }
@@ -255,7 +311,7 @@ export class NamedPortSender {
   close(): void {
     clearInterval(this.holdLook);
     this.holdLook = undefined;
-    for (const [name, waiting] of this.held) this.countDrop(name, 'old', waiting.length);
+    for (const [name, waiting] of this.held) this.countDrop(name, 'old', waiting.size);
     this.held.clear();
     this.drops.tell();
     for (const [name, connection] of this.connections) this.disconnect(name, connection);
@@ -281,7 +337,7 @@ export class NamedPortSender {
     const waiting = this.held.get(name);
     if (waiting !== undefined) {
       this.held.delete(name);
-      connection.pending.push(...waiting.map((held) => held.message));
+      for (const message of waiting.messages()) connection.pending.push(message);
       this.scheduleWrite();
     }
     return connection;
@@ -292,13 +348,13 @@ export class NamedPortSender {
     const since = performance.now();
     let waiting = this.held.get(name);
     if (waiting === undefined) {
-      waiting = [];
+      waiting = new HeldMessages();
       this.held.set(name, waiting);
     }
     for (const message of messages) waiting.push({ message, since });
-    const excess = waiting.length - this.hold.count;
+    const excess = waiting.size - this.hold.count;
     if (excess > 0) {
-      waiting.splice(0, excess);
+      waiting.dropOldest(excess);
       this.countDrop(name, 'many', excess);
     }
     this.holdLook ??= setInterval(this.lookForReceivers, Math.min(HOLD_LOOK, this.hold.time));
@@ -310,13 +366,12 @@ export class NamedPortSender {
   private readonly lookForReceivers = (): void => {
     const oldest = performance.now() - this.hold.time;
     for (const [name, waiting] of [...this.held]) {
-      const expired = waiting.findIndex((held) => held.since > oldest);
-      const count = expired === -1 ? waiting.length : expired;
+      const count = waiting.countSince(oldest);
       if (count > 0) {
-        waiting.splice(0, count);
+        waiting.dropOldest(count);
         this.countDrop(name, 'old', count);
       }
-      if (waiting.length === 0) this.held.delete(name);
+      if (waiting.size === 0) this.held.delete(name);
       else {
         this.lookups.delete(name);
         this.connectionFor(name);
