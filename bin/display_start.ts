@@ -185,8 +185,12 @@ export async function startDisplay(options: StartOptions): Promise<void> {
     log,
     onExit: (code) => void end(code),
   });
-  await reportStoredSettings(dataFolder, log);
-  startServiceAtOnce(runner);
+  // Once the page's address is out: the page's start need not wait for them.
+  const afterStart = (): void => {
+    lookForEngine();
+    startServiceAtOnce(runner);
+    void reportStoredSettings(dataFolder, log);
+  };
   process.once('SIGINT', () => void end(0));
   process.once('SIGTERM', () => void end(0));
   const browser = options.openBrowser ? findBrowser(options.browser) : undefined;
@@ -201,7 +205,7 @@ export async function startDisplay(options: StartOptions): Promise<void> {
     );
     // Whoever waits for the address gets it now, not with the next batch of the log.
     await out.flush();
-    lookForEngine();
+    afterStart();
     return;
   }
   log.writeLine(`pickup-display: the display runs at ${host.origin}, in a full-screen ${browser} window`);
@@ -211,5 +215,5 @@ export async function startDisplay(options: StartOptions): Promise<void> {
   const watch = new PageWatch(() => kiosk.reopen(), log);
   pageWatch = watch;
   host.onPagesChanged((connected) => watch.pagesChanged(connected));
-  lookForEngine();
+  afterStart();
 }

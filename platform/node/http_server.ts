@@ -107,7 +107,9 @@ export async function serveHttp(handler: Handler, options: HttpServerOptions): P
     options.errorLog,
     (count) => `HTTP server: cut off ${count} request(s) whose body came too slowly (408)`,
   );
-  const slowBodies = setInterval(() => {
+  // Looked for only while bodies are on their way: a service at rest wakes for nothing.
+  let slowBodies: ReturnType<typeof setInterval> | undefined;
+  const lookForSlowBodies = (): void => {
     const now = performance.now();
     for (const [socket, body] of reading) {
       if (body.incoming.complete || now <= dueTimeOf(body)) continue;
@@ -115,8 +117,11 @@ export async function serveHttp(handler: Handler, options: HttpServerOptions): P
       cutOff.count('slow');
       body.onBody(new SlowBodyError());
     }
-  }, BODY_SWEEP);
-  slowBodies.unref();
+    if (reading.size === 0) {
+      clearInterval(slowBodies);
+      slowBodies = undefined;
+    }
+  };
   const identityAnswer =
     options.identity === undefined
       ? undefined
@@ -173,6 +178,10 @@ export async function serveHttp(handler: Handler, options: HttpServerOptions): P
       received: 0,
     };
     reading.set(socket, inFlight);
+    if (slowBodies === undefined) {
+      slowBodies = setInterval(lookForSlowBodies, BODY_SWEEP);
+      slowBodies.unref();
+    }
     receiveBody(incoming, maxBodyBytes, onBody, inFlight);
   };
   server.on('request', serve);
