@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useMemo, useState } from 'preact/hooks';
 import { useContainer, useRead, useWatch } from '../../../platform/browser/state_hooks.ts';
 import { useScreenWakeLock } from '../../../platform/browser/wake_lock.ts';
 import { Debouncer } from '../../../platform/common/debounce.ts';
@@ -8,12 +8,11 @@ import { intakeFaultServiceProvider } from '../../services/intake_fault_service/
 import { localSettingServiceProvider } from '../../services/local_setting_service/local_setting_service.ts';
 import { missedLaneServiceProvider } from '../../services/missed_lane_service/missed_lane_service.ts';
 import { ordersManagementServiceProvider } from '../../services/orders_management_service/orders_management_service.ts';
+import { posOfflineServiceProvider } from '../../services/pos_offline_service/pos_offline_service.ts';
 import { readyOrderServiceProvider } from '../../services/ready_order_service/ready_order_service.ts';
-import { terminalServiceProvider } from '../../services/terminal_service/terminal_service.ts';
 import { OrdersPageHiddenSettingButton } from './orders_page_hidden_setting_button.tsx';
 import { OrdersPageLandscape } from './orders_page_landscape.tsx';
 import { OrdersPagePortrait } from './orders_page_portrait.tsx';
-import { usePosOffline } from './use_pos_offline.ts';
 
 /** How often the board asks whether the background service runs, until it does. */
 const REGISTRATION_INTERVAL = 5_000; // ms
@@ -36,22 +35,15 @@ export function OrdersPage() {
   const missedOrders = useRead(missedLaneServiceProvider.notifier);
   const ordersManagement = useRead(ordersManagementServiceProvider.notifier);
   const readyOrders = useRead(readyOrderServiceProvider.notifier);
-  const terminal = useRead(terminalServiceProvider.notifier);
   const { platform } = useContainer();
   useScreenWakeLock();
-  const posOffline = usePosOffline(platform, serverIp, deviceId);
-  const portTaken = useWatch(intakeFaultServiceProvider);
-  // Back after a while out of reach: what the POS changed meanwhile never reached the board, and
-  // a POS server that started again may no longer know where to push its orders.
-  const wasOffline = useRef(false);
+  const posOffline = useWatch(posOfflineServiceProvider);
+  const posWatch = useRead(posOfflineServiceProvider.notifier);
   useEffect(() => {
-    if (posOffline) wasOffline.current = true;
-    else if (wasOffline.current) {
-      wasOffline.current = false;
-      ordersManagement.onMissedTaskData();
-      void terminal.keepPickupScreenRegistered();
-    }
-  }, [posOffline, ordersManagement, terminal]);
+    posWatch.watch(serverIp, deviceId);
+    return () => posWatch.stop();
+  }, [posWatch, serverIp, deviceId]);
+  const portTaken = useWatch(intakeFaultServiceProvider);
   // Shared by the four corners, and let go with the board.
   const navigation = useMemo(() => new Debouncer(), []);
   useEffect(() => () => navigation.dispose(), [navigation]);

@@ -1,0 +1,124 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryKeyValueStore } from '../../../platform/common/key_value_store.ts';
+import { type Clock, Platform, type Timer } from '../../../platform/common/platform.ts';
+import { ProviderContainer } from '../../../platform/common/state.ts';
+import { NodeHttpClient } from '../../../platform/node/node_http_client.ts';
+import { PosSimulator } from '../../../simulators/pos_simulator.ts';
+import { SpUtil } from '../../utils/sp_util.ts';
+import { CHECK_INTERVAL, OFFLINE_AFTER, posOfflineServiceProvider } from './pos_offline_service.ts';
+
+// This file's POS server has a loopback address of its own.
+const HOST = '127.0.0.62';
+
+/** A clock moved by hand: the watch's looks and their time limits run when the test says. */
+class HandClock implements Clock {
+  private time = 1_000_000;
+  private readonly timers = new Map<Timer, { at: number; every?: number; run: () => void }>();
+  private next = 0;
+
+  now = (): number => this.time;
+  setTimeout = (run: () => void, ms: number): Timer => this.add({ at: this.time + ms, run });
+  setInterval = (run: () => void, ms: number): Timer => this.add({ at: this.time + ms, every: ms, run });
+  clearTimeout = (timer: Timer | undefined): void => void (timer !== undefined && this.timers.delete(timer));
+  clearInterval = this.clearTimeout;
+
+  get pending(): number {
+    return this.timers.size;
+  }
+
+  /** Moves the time on by `ms`, running each timer that comes due on the way. */
+  advance(ms: number): void {
+    const end = this.time + ms;
+    for (;;) {
+      const due = [...this.timers]
+        .filter(([, timer]) => timer.at <= end)
+        .sort((a, b) => a[1].at - b[1].at)[0];
+      if (due === undefined) break;
+      const [id, timer] = due;
+      this.time = timer.at;
+      if (timer.every === undefined) this.timers.delete(id);
+      else timer.at += timer.every;
+      timer.run();
+    }
+    this.time = end;
+  }
+
+  private add(timer: { at: number; every?: number; run: () => void }): Timer {
+    const id = ++this.next as unknown as Timer;
+    this.timers.set(id, timer);
+    return id;
+  }
+}
+
+let pos: PosSimulator;
+let clock: HandClock;
+let container: ProviderContainer;
+const store = new MemoryKeyValueStore();
+
+beforeAll(async () => {
+  pos = await PosSimulator.start({ host: HOST, port: 5000 });
+});
+afterAll(() => pos.close());
+beforeEach(async () => {
+  clock = new HandClock();
+  const platform = new Platform({
+    clock,
+    http: () => new NodeHttpClient(),
+    keyValueStore: () => Promise.resolve(store),
+  });
+  await SpUtil.getInstance(platform);
+  await store.setString(
+    'localSetting',
+    JSON.stringify({ serverIp: HOST, deviceId: 'dev-1', deviceIp: '127.0.0.63' }),
+  );
+  container = new ProviderContainer(platform);
+  pos.server.setFault('terminal', undefined);
+});
+
+const watch = () => container.read(posOfflineServiceProvider.notifier);
+const offline = () => container.read(posOfflineServiceProvider);
+const looks = () => pos.server.requestsTo('terminal').length;
+
+/** One look every 10 s of the hand clock, each answered (or not) before the next. */
+async function lookAfter(ms: number): Promise<void> {
+  const before = looks();
+  clock.advance(ms);
+  await vi.waitFor(() => expect(looks()).toBeGreaterThan(before));
+  // The answer, or its failure, reaches the watch.
+  await new Promise((resolve) => setTimeout(resolve, 50));
+}
+
+describe('PosOfflineService', () => {
+  it('marks the POS offline after 30 s without an answer, clears it at the next answer, and asks for what was missed', async () => {
+    watch().watch(HOST, 'dev-1');
+    await vi.waitFor(() => expect(looks()).toBe(1));
+    pos.server.setFault('terminal', { kind: 'status', status: 503 });
+    // A status is an answer: the POS is there.
+    for (let look = 0; look < OFFLINE_AFTER / CHECK_INTERVAL + 1; look++) await lookAfter(CHECK_INTERVAL);
+    expect(offline()).toBe(false);
+    pos.server.setFault('terminal', { kind: 'no-answer' });
+    // Looks that get no answer give up after 10 s each; 30 s after the last answer, the mark.
+    await lookAfter(CHECK_INTERVAL);
+    await lookAfter(CHECK_INTERVAL);
+    expect(offline()).toBe(false);
+    clock.advance(CHECK_INTERVAL);
+    await vi.waitFor(() => expect(offline()).toBe(true));
+    const asked = pos.server.requestsTo('inProgress').length;
+    const told = pos.server.requestsTo('register').length;
+    pos.server.setFault('terminal', undefined);
+    await lookAfter(CHECK_INTERVAL);
+    await vi.waitFor(() => expect(offline()).toBe(false));
+    await vi.waitFor(() => expect(pos.server.requestsTo('inProgress').length).toBe(asked + 1));
+    await vi.waitFor(() => expect(pos.server.requestsTo('register').length).toBe(told + 1));
+  });
+
+  it('looks at nothing without a server, and leaves no timer once stopped', async () => {
+    watch().watch(undefined, 'dev-1');
+    expect(clock.pending).toBe(0);
+    watch().watch(HOST, 'dev-1');
+    await vi.waitFor(() => expect(looks()).toBeGreaterThan(0));
+    watch().stop();
+    expect(clock.pending).toBe(0);
+    expect(offline()).toBe(false);
+  });
+});
