@@ -2,7 +2,7 @@ import { stat } from 'node:fs/promises';
 import { Backoff } from '../../platform/common/backoff.ts';
 import { describeError } from '../../platform/common/describe_error.ts';
 import type { LineSink } from '../../platform/common/line_sink.ts';
-import type { Platform } from '../../platform/common/platform.ts';
+import type { Platform, Timer } from '../../platform/common/platform.ts';
 import type { PortMessage } from '../../platform/common/port_message.ts';
 import { readStoreFile } from '../../platform/node/file_key_value_store.ts';
 import type { RunningHttpServer } from '../../platform/node/http_server.ts';
@@ -45,7 +45,7 @@ export class FollowPageService {
   private server: RunningHttpServer | undefined;
   private lastFailure: string | undefined;
   private inProgress: Backoff | undefined;
-  private timer: ReturnType<typeof setInterval> | undefined;
+  private timer: Timer | undefined;
   private checking: Promise<void> = Promise.resolve();
 
   constructor(private readonly options: FollowPageServiceOptions) {
@@ -55,7 +55,7 @@ export class FollowPageService {
 
   /** Looks at the settings now and then every 5 s. */
   start(): Promise<void> {
-    this.timer = setInterval(() => void this.check(), SETTINGS_CHECK_INTERVAL);
+    this.timer = this.options.platform.clock.setInterval(() => void this.check(), SETTINGS_CHECK_INTERVAL);
     return this.check();
   }
 
@@ -71,7 +71,7 @@ export class FollowPageService {
   }
 
   async stop(): Promise<void> {
-    clearInterval(this.timer);
+    this.options.platform.clock.clearInterval(this.timer);
     await this.checking;
     await this.close();
   }
