@@ -318,38 +318,31 @@ async function stop(args: string[]): Promise<void> {
   );
 }
 
+/** Each sub-command, by the name typed after `pickup-display`. */
+const COMMANDS: Readonly<Record<string, (args: string[]) => Promise<void>>> = {
+  start,
+  demo,
+  service,
+  status,
+  install: installCommand,
+  uninstall: uninstallCommand,
+  stop,
+  pos,
+  'pos-server': posServer,
+  'back-office': backOffice,
+};
+
+const HELP = new Set([undefined, 'help', '--help', '-h']);
+
 async function main(argv: string[]): Promise<void> {
   const [command, ...rest] = argv;
-  switch (command) {
-    case 'start':
-      return start(rest);
-    case 'demo':
-      return demo(rest);
-    case 'service':
-      return service(rest);
-    case 'status':
-      return status(rest);
-    case 'install':
-      return installCommand(rest);
-    case 'uninstall':
-      return uninstallCommand(rest);
-    case 'stop':
-      return stop(rest);
-    case 'pos':
-      return pos(rest);
-    case 'pos-server':
-      return posServer(rest);
-    case 'back-office':
-      return backOffice(rest);
-    case undefined:
-    case 'help':
-    case '--help':
-    case '-h':
-      process.stdout.write(USAGE);
-      return;
-    default:
-      throw new UsageError(`unknown command: ${command}`);
+  if (HELP.has(command)) {
+    process.stdout.write(USAGE);
+    return;
   }
+  const run = command === undefined || !Object.hasOwn(COMMANDS, command) ? undefined : COMMANDS[command];
+  if (run === undefined) throw new UsageError(`unknown command: ${command}`);
+  return run(rest);
 }
 
 /** Says why the command could not run, for the person who typed it, and ends with its code. */
