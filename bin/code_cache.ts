@@ -1,9 +1,9 @@
-import { lstatSync, mkdirSync, readFileSync, renameSync, type Stats, writeFileSync } from 'node:fs';
+import { lstatSync, mkdirSync, readFileSync, type Stats } from 'node:fs';
 import Module, { createRequire } from 'node:module';
 import { basename, dirname, join } from 'node:path';
 import { Script } from 'node:vm';
 import { hashValues } from '../platform/common/hash.ts';
-import { temporaryFileOf } from '../platform/node/atomic_file.ts';
+import { replaceRecordSync } from '../platform/node/atomic_file.ts';
 import { defaultCacheFolder } from '../platform/node/user_folders.ts';
 
 /** ms after the start before its compiled code is kept: the start's own functions are compiled by then. */
@@ -108,9 +108,8 @@ function keepCache(script: Script, cacheFile: string, cacheFolder: string): void
     // What others could replace would never be read again.
     if (!writableOnlyByThisUser(lstatSync(cacheFolder))) return;
     // Whole or not at all: displays started together each write their own and rename it over.
-    const temporary = temporaryFileOf(cacheFile);
-    writeFileSync(temporary, script.createCachedData(), { mode: 0o600 });
-    renameSync(temporary, cacheFile);
+    // Not flushed: a cache lost in a power cut is only compiled again.
+    replaceRecordSync(cacheFile, script.createCachedData());
   } catch {
     // Not writable here: every start compiles afresh, as without a cache.
   }

@@ -1,4 +1,4 @@
-import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { mkdir, open, rename, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
 
@@ -58,18 +58,18 @@ export function replaceFileSync(path: string, text: string): void {
   writeAndRename(path, text, true);
 }
 
-/** `replaceRecord` for the writes that must be done before the process goes on. */
-export function replaceRecordSync(path: string, text: string): void {
-  writeAndRename(path, text, false);
+/** `replaceRecord` for the writes that must be done before the process goes on; text or bytes. */
+export function replaceRecordSync(path: string, content: string | Uint8Array): void {
+  writeAndRename(path, content, false);
 }
 
-function writeAndRename(path: string, text: string, flush: boolean): void {
+function writeAndRename(path: string, content: string | Uint8Array, flush: boolean): void {
   const temporary = temporaryFileOf(path);
   mkdirSync(dirname(path), { recursive: true });
   try {
     const file = openSync(temporary, 'w', 0o600);
     try {
-      writeSync(file, text);
+      writeFileSync(file, content);
       if (flush) fsyncSync(file);
     } finally {
       closeSync(file);
@@ -82,5 +82,13 @@ function writeAndRename(path: string, text: string, flush: boolean): void {
       // What could not be written may not be removable either: the write's own failure tells.
     }
     throw error;
+  }
+  if (!flush) return;
+  // The rename itself lasts only once the folder's entry is on disk, as for `replaceFile`.
+  const folder = openSync(dirname(path), 'r');
+  try {
+    fsyncSync(folder);
+  } finally {
+    closeSync(folder);
   }
 }
