@@ -1,28 +1,18 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { isJsonObject } from '../platform/common/json.ts';
 import { installationOf } from '../platform/node/app_folders.ts';
 import { runningHost } from '../platform/node/host_record.ts';
 import { portHolder } from '../platform/node/port_holder.ts';
 import { runningService } from '../platform/node/service_record.ts';
-import { KEY_VALUE_STORE_FILE } from '../platform/node/service_runtime.ts';
 import { connects } from '../platform/node/tcp_probe.ts';
+import { readStoredSettings } from './stored_settings.ts';
 
 const POS_SERVER_PORT = 5000;
 const POS_PROBE_TIME = 3_000; // ms
 
 /** The POS server's address stored in the settings of `dataFolder`, if any. */
-function storedServerIp(dataFolder: string): string | undefined {
-  try {
-    const file: unknown = JSON.parse(readFileSync(join(dataFolder, KEY_VALUE_STORE_FILE), 'utf8'));
-    if (!isJsonObject(file) || typeof file.localSetting !== 'string') return undefined;
-    const setting: unknown = JSON.parse(file.localSetting);
-    if (!isJsonObject(setting) || typeof setting.serverIp !== 'string' || setting.serverIp === '')
-      return undefined;
-    return setting.serverIp;
-  } catch {
-    return undefined;
-  }
+async function storedServerIp(dataFolder: string): Promise<string | undefined> {
+  const stored = await readStoredSettings(dataFolder);
+  const serverIp = stored.kind === 'read' ? stored.setting.serverIp : undefined;
+  return serverIp === '' ? undefined : serverIp;
 }
 
 /** Why no service of `dataFolder` is running, as far as its port tells. */
@@ -61,7 +51,7 @@ export async function describeStatus(dataFolder: string, servicePort: number): P
           ? `the page is connected (since ${host.pagesChangedAt})`
           : 'no page is connected'),
     );
-  const serverIp = storedServerIp(dataFolder);
+  const serverIp = await storedServerIp(dataFolder);
   if (serverIp === undefined) lines.push('POS server: none stored (the display is not set up)');
   else {
     const answers = await connects(serverIp, POS_SERVER_PORT, POS_PROBE_TIME);
