@@ -18,7 +18,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { WebSocketServer } from 'ws';
-import { PAGE_INTERVAL } from '../src/pages/orders_page/order_grid.ts';
+import { PAGE_INTERVAL } from '../src/services/page_beat_service/page_beat_service.ts';
 import { launchChromium } from '../tools/chromium.ts';
 import { DisplayUnderTest } from '../tools/display_under_test.ts';
 

@@ -5,8 +5,6 @@
 /** The line height and title band the board's geometry assumes, in CSS pixels. */
 export const LINE_HEIGHT = 69;
 export const TITLE_BAND = 46;
-/** ms between page changes of a section with more orders than one page. */
-export const PAGE_INTERVAL = 5_000;
 
 /** A grid size as drawn: the POS may send 0 or less, and a grid needs one row and one column. */
 export const gridCount = (count: number): number => Math.max(1, Math.trunc(count));

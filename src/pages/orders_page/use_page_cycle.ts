@@ -1,6 +1,10 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { nextPageIndex, PAGE_INTERVAL, pageIndexInRange } from './order_grid.ts';
-import { onPageBeat } from './page_beat.ts';
+import { useContainer, useRead } from '../../../platform/browser/state_hooks.ts';
+import {
+  PAGE_INTERVAL,
+  pageBeatServiceProvider,
+} from '../../services/page_beat_service/page_beat_service.ts';
+import { nextPageIndex, pageIndexInRange } from './order_grid.ts';
 
 /**
  * A section that begins to page while another one does joins the other's beat: its first page is
@@ -21,16 +25,18 @@ export function usePageCycle(pageCount: number): [number, (index: number) => voi
   const latestCount = useRef(pageCount);
   latestCount.current = pageCount;
   const paging = pageCount > 1;
+  const beat = useRead(pageBeatServiceProvider.notifier);
+  const { clock } = useContainer().platform;
   useEffect(() => {
     if (!paging) return undefined;
-    const firstTickAfter = performance.now() + FIRST_PAGE_AT_LEAST;
-    return onPageBeat(() => {
-      if (performance.now() < firstTickAfter) return;
+    const firstTickAfter = clock.now() + FIRST_PAGE_AT_LEAST;
+    return beat.onBeat(() => {
+      if (clock.now() < firstTickAfter) return;
       setIndex((current) =>
         nextPageIndex(pageIndexInRange(current, latestCount.current), latestCount.current),
       );
     });
-  }, [paging]);
+  }, [paging, beat, clock]);
   const shown = pageIndexInRange(index, pageCount);
   // A list that shrank past the page shown starts the cycle again for good: grown again, it must
   // not jump back to the page it had before.
