@@ -6,7 +6,7 @@ import { FLAVORS, type Flavor } from './page_folders.ts';
 import { projectFolder } from './project_folder.ts';
 
 /** The display cannot be installed or removed as asked; the message says why. */
-export class InstallError extends Error {
+class InstallError extends Error {
   override readonly name = 'InstallError';
 }
 
@@ -41,7 +41,7 @@ const LONGEST_RESTART_DELAY = 300;
 const shellWord = (text: string): string => `'${text.replaceAll("'", "'\\''")}'`;
 
 /** The unit that starts the background service at boot as `user`, and again when it fails. */
-export function serviceUnit(options: InstallOptions, node: string, command: string): string {
+function serviceUnit(options: InstallOptions, node: string, command: string): string {
   const exec = [
     node,
     command,
@@ -120,7 +120,7 @@ done
 `;
 }
 
-export const AUTOSTART_ENTRY = `[Desktop Entry]
+const AUTOSTART_ENTRY = `[Desktop Entry]
 Type=Application
 Name=Pick-up display
 Comment=The customer pick-up board, full screen
@@ -152,7 +152,7 @@ export function defaultDataFolderOf(user: string): string {
 }
 
 /** Checks what outside input reaches the files. */
-export function checkInstallOptions(options: InstallOptions): void {
+function checkInstallOptions(options: InstallOptions): void {
   if (!USER_NAME.test(options.user)) throw new InstallError(`"${options.user}" is not a user name`);
   if (!FLAVORS.includes(options.flavor))
     throw new InstallError(`--flavor must be one of ${FLAVORS.join(', ')}`);

@@ -21,7 +21,7 @@ export async function tapWhereDrawn(page: Page, target: Locator): Promise<void> 
  * them are rendered in a task of their own, queued behind theirs, which a message posted now
  * follows. (A person sees the change in the next frame, long before they could tap again.)
  */
-export function rendered(page: Page): Promise<void> {
+function rendered(page: Page): Promise<void> {
   return page.evaluate(
     () =>
       new Promise<void>((resolve) => {

@@ -8,14 +8,14 @@ import { type Answer, json, type RecordedRequest, SimulatorServer } from './simu
  * salted hashes, compared in constant time, and never written into the record of requests.
  */
 
-export interface Branch {
+interface Branch {
   readonly id: string;
   readonly name: string;
   readonly companyId: string;
 }
 
 /** How the back office answers an account's correct sign-in. */
-export type AccountAnswer =
+type AccountAnswer =
   /** code 0 and the branches. */
   | 'accepted'
   /** A code other than 0, with the account's message. */
@@ -36,7 +36,7 @@ export interface Account {
   readonly message?: string;
 }
 
-export function hashPassword(password: string, salt: Buffer = randomBytes(16)): string {
+function hashPassword(password: string, salt: Buffer = randomBytes(16)): string {
   return `scrypt:${salt.toString('hex')}:${scryptSync(password, salt, 32).toString('hex')}`;
 }
 

@@ -18,7 +18,7 @@ import {
  * every change of its order book to the registered displays, as a real POS does.
  */
 
-export type OrderState = 'preparing' | 'ready';
+type OrderState = 'preparing' | 'ready';
 
 export interface BookOrder {
   readonly id: string;
@@ -51,7 +51,7 @@ export interface PosSimulatorOptions {
   readonly allowLan?: boolean;
 }
 
-export const DEFAULT_LAYOUT: JsonObject = {
+const DEFAULT_LAYOUT: JsonObject = {
   usePickupScreen: true,
   displayRow: 2,
   displayColumn: 4,
@@ -411,7 +411,7 @@ const LONGEST_FOOTER = 200;
  * The layout the console asks for (rows, columns, arrangement, picture on or off, footer), or
  * what is wrong with it. A picture turned off is sent as no picture address at all.
  */
-export function consoleLayoutOf(query: Readonly<Record<string, string>>): JsonObject | string {
+function consoleLayoutOf(query: Readonly<Record<string, string>>): JsonObject | string {
   const count = (name: string): number | undefined => {
     const value = Number(query[name]);
     return Number.isInteger(value) && value >= 1 && value <= LARGEST_GRID ? value : undefined;

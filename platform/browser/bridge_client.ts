@@ -15,7 +15,7 @@ import { takeOpeningBridge } from './opening_bridge.ts';
 const RECONNECT_DELAY = 1_000;
 const LONGEST_RECONNECT_DELAY = 30_000;
 
-export class BridgeError extends Error {
+class BridgeError extends Error {
   override readonly name = 'BridgeError';
 }
 

@@ -2,7 +2,7 @@ import { type ComponentChildren, createContext } from 'preact';
 import { useContext, useEffect, useMemo, useRef, useState } from 'preact/hooks';
 
 /** How long a toast stays. */
-export const TOAST_DURATION = 3_000; // ms
+const TOAST_DURATION = 3_000; // ms
 
 export interface LoadingOverlayControl {
   /** Shows the spinner; resolves once it is on screen. */

@@ -3,7 +3,7 @@ import type { PortMessage } from '../common/port_message.ts';
 /** Messages kept for the first receiver; past this the oldest are dropped. */
 const MAX_HELD = 10_000;
 /** ms: a held order change older than this is history, not news, by the time a board listens. */
-export const MAX_HELD_AGE = 60_000;
+const MAX_HELD_AGE = 60_000;
 
 /** Whether a message takes something off the board: those always apply, however late. */
 function isRemoval(message: PortMessage): boolean {

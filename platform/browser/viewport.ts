@@ -7,8 +7,8 @@ export interface ViewportSize {
 }
 
 /** The logical screen the display is drawn for: a TV's, as its system reports a 1080p panel. */
-export const LOGICAL_WIDTH = 960;
-export const LOGICAL_HEIGHT = 540;
+const LOGICAL_WIDTH = 960;
+const LOGICAL_HEIGHT = 540;
 
 /**
  * The scale from logical units to the window's CSS pixels: by default the one that makes the

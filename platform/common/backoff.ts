@@ -1,8 +1,8 @@
 import type { Clock, Timer } from './platform.ts';
 
 /** ms before the first retry; each one after waits twice as long, up to the longest. */
-export const FIRST_RETRY = 5_000;
-export const LONGEST_RETRY = 60_000;
+const FIRST_RETRY = 5_000;
+const LONGEST_RETRY = 60_000;
 
 /**
  * Tries a step again until it succeeds: 5 s after a failure, then 10, 20, 40 and every 60 s.

@@ -29,7 +29,7 @@ export interface HttpForwardRequest {
 }
 
 /** Every call: its parameters and its result. */
-export interface BridgeCalls {
+interface BridgeCalls {
   'store.set': { params: { key: string; value: string }; result: boolean };
   'store.remove': { params: { key: string }; result: boolean };
   'http.request': { params: HttpForwardRequest; result: HttpAnswer };

@@ -4,7 +4,7 @@ import type { PortMessage } from './port_message.ts';
 import type { ServiceIdentity } from './service_identity.ts';
 
 /** Who started the background service: the app asking for it, or the system (at boot, after an update). */
-export type TaskStarter = 'developer' | 'system';
+type TaskStarter = 'developer' | 'system';
 
 /** The callbacks through which the service runner drives the background service's work. */
 export interface TaskHandler {

@@ -18,7 +18,7 @@ export interface HttpClient {
 }
 
 /** A status outside 200–299, which the board's requests treat as a failure. */
-export class HttpStatusError extends Error {
+class HttpStatusError extends Error {
   override readonly name = 'HttpStatusError';
   constructor(
     readonly status: number,

@@ -16,7 +16,7 @@ export const anyPath: PathPattern = { matches: () => true, description: '*' };
 const ROUTE_NOT_FOUND = response(404, 'Route not found');
 
 /** A route that applies to every method. */
-export const ANY_METHOD = '*';
+const ANY_METHOD = '*';
 
 interface Route {
   readonly method: string;

@@ -9,7 +9,7 @@ import { isJsonObject, jsonTypeOf } from './json.ts';
  */
 
 /** A failure to read a record from JSON, saying which key was wrong and what it held. */
-export class JsonReadError extends Error {
+class JsonReadError extends Error {
   override readonly name = 'JsonReadError';
 }
 

@@ -1,5 +1,5 @@
 /** The most of a request's target that a log line keeps. */
-export const MAX_LOGGED_TARGET = 200;
+const MAX_LOGGED_TARGET = 200;
 
 /**
  * `text` as a log line may carry it: cut at `max` characters with a mark that says how long it

@@ -43,7 +43,7 @@ export interface PlatformFacilities {
 }
 
 /** A facility that this context does not offer was asked for. */
-export class MissingFacilityError extends Error {
+class MissingFacilityError extends Error {
   override readonly name = 'MissingFacilityError';
 }
 

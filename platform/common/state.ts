@@ -9,7 +9,7 @@ import { Platform } from './platform.ts';
  */
 
 /** A value that knows when another value is the same as itself. */
-export interface ValueEquality {
+interface ValueEquality {
   equals(other: unknown): boolean;
 }
 

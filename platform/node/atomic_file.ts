@@ -15,7 +15,7 @@ import { dirname } from 'node:path';
  */
 
 /** The temporary file of the process `pid` writing `path`. */
-export const temporaryFileOf = (path: string, pid = process.pid): string => `${path}.${pid}.tmp`;
+const temporaryFileOf = (path: string, pid = process.pid): string => `${path}.${pid}.tmp`;
 
 export function replaceFile(path: string, text: string): Promise<void> {
   return writeAndRenameLater(path, text, true);

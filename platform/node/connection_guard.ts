@@ -4,13 +4,13 @@ import type { Socket } from 'node:net';
  * Connections the service holds at once: well below the 1,024 file descriptors a process gets
  * by default, so that it can always accept one more and close an idle one for it.
  */
-export const DEFAULT_MAX_CONNECTIONS = 768;
+const DEFAULT_MAX_CONNECTIONS = 768;
 /**
  * Connections one address may hold: a POS sending a burst of changes in parallel may open
  * hundreds; a device that hoards more only loses its own oldest idle ones, and leaves room for
  * the POS under the overall cap.
  */
-export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 512;
+const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 512;
 
 /** ms that the answers owed on a broken connection get before it is cut. */
 const OWED_ANSWERS_GRACE = 5_000;

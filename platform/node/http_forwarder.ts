@@ -5,7 +5,7 @@ import { AnswerTooLargeError, NodeHttpClient, whyNoAnswer } from './node_http_cl
 /** The port of POS servers on the shop's network, the one kind of LAN peer the page may call. */
 const POS_SERVER_PORT = '5000';
 
-export class ForbiddenDestinationError extends Error {
+class ForbiddenDestinationError extends Error {
   override readonly name = 'ForbiddenDestinationError';
 }
 

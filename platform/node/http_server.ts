@@ -18,7 +18,7 @@ import { DropBursts } from './drop_bursts.ts';
 import { TurnAnswers } from './turn_answers.ts';
 
 /** An order is a few hundred bytes; nothing the server takes comes close to this. */
-export const DEFAULT_MAX_BODY_BYTES = 1024 * 1024;
+const DEFAULT_MAX_BODY_BYTES = 1024 * 1024;
 
 export interface HttpServerOptions {
   readonly host: string;
@@ -39,7 +39,7 @@ export interface RunningHttpServer {
 }
 
 /** Why the server could not take its address, in words for the person reading the log. */
-export class ListenError extends Error {
+class ListenError extends Error {
   override readonly name = 'ListenError';
 }
 

@@ -9,7 +9,7 @@ import { fitWindowToScreen, xScreenSize } from './screen_geometry.ts';
  * The flags that keep Chromium from reaching out to the network on its own: a shop's network,
  * like a closed test network, may refuse those connections, and the display needs none of them.
  */
-export const QUIET_CHROMIUM_FLAGS: readonly string[] = [
+const QUIET_CHROMIUM_FLAGS: readonly string[] = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',

@@ -29,7 +29,7 @@ const WRITE_GAP = 1;
  * What is held for a name that no receiver has (a host starting again, a page reloading): for
  * so long, in ms, and so many messages at most, the oldest dropped first.
  */
-export const DEFAULT_HOLD: HoldBounds = { time: 60_000, count: 10_000 };
+const DEFAULT_HOLD: HoldBounds = { time: 60_000, count: 10_000 };
 /** ms between looks for a receiver while messages are held. */
 const HOLD_LOOK = 200;
 

@@ -2,9 +2,9 @@ import { type Agent, type ClientRequest, request as httpRequest } from 'node:htt
 import type { HttpAnswer, HttpClient, HttpGet } from '../common/http_client.ts';
 
 /** Nothing the display asks a POS server or the back office for comes anywhere near this. */
-export const DEFAULT_MAX_ANSWER_BYTES = 1024 * 1024;
+const DEFAULT_MAX_ANSWER_BYTES = 1024 * 1024;
 /** ms for the connection and the whole answer; a POS that takes longer is as good as down. */
-export const DEFAULT_TIME_LIMIT = 10_000;
+const DEFAULT_TIME_LIMIT = 10_000;
 
 /**
  * node's HTTPS, loaded (once, by node) at the first HTTPS request, not with the client: TLS is the

@@ -5,7 +5,7 @@ import { Writable } from 'node:stream';
 /** Past this size the log is set aside and a new one started. */
 export const DEFAULT_MAX_LOG_BYTES = 5 * 1024 * 1024;
 /** Logs set aside that are kept (LOG.1 the newest); the folder never holds more than these and the current one. */
-export const DEFAULT_KEPT_LOGS = 3;
+const DEFAULT_KEPT_LOGS = 3;
 
 export interface RotatingLogFileOptions {
   readonly maxBytes?: number;

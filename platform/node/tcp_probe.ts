@@ -1,10 +1,10 @@
 import { isIPv4, Socket } from 'node:net';
 
 /** The one port the display looks for on its network: that of POS servers. */
-export const PROBED_PORT = 5000;
+const PROBED_PORT = 5000;
 const MAX_TIMEOUT = 10_000; // ms
 
-export class ProbeRefusedError extends Error {
+class ProbeRefusedError extends Error {
   override readonly name = 'ProbeRefusedError';
 }
 

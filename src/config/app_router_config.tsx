@@ -26,7 +26,7 @@ const PasscodePage = lazyScreen(() =>
 );
 
 /** Keeps the orders board closed until the device is signed in to a branch. */
-export class AuthGuard implements RouteGuard<Screen> {
+class AuthGuard implements RouteGuard<Screen> {
   constructor(
     private readonly container: ProviderContainer,
     private readonly loginRoute: RouteDefinition<Screen>,

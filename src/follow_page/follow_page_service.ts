@@ -15,7 +15,7 @@ import { type FollowPageLimits, serveFollowPage } from './follow_page_server.ts'
 import { FollowPageTextsByLanguage, firstLanguageOf } from './follow_page_texts.ts';
 
 /** ms between looks at the settings file: how soon the page follows a change of the settings. */
-export const SETTINGS_CHECK_INTERVAL = 5_000;
+const SETTINGS_CHECK_INTERVAL = 5_000;
 
 export interface FollowPageServiceOptions {
   /** The key-value store's file, where the page writes the settings. */

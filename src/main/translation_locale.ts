@@ -1,5 +1,5 @@
 /** The translation locales, in the order in which a language's first one is chosen. */
-export const SUPPORTED_LOCALES = ['en_US', 'zh_CH', 'zh-Hans', 'zh-Hant', 'es-MX'] as const;
+const SUPPORTED_LOCALES = ['en_US', 'zh_CH', 'zh-Hans', 'zh-Hant', 'es-MX'] as const;
 export const FALLBACK_LOCALE = 'en_US';
 
 const subtagsOf = (code: string): string[] => code.split(/[-_]/).map((part) => part.toLowerCase());

@@ -130,7 +130,7 @@ const readyTimeSchema = v.pipe(
 );
 
 /** The longest customer name kept: enough for any real name, never a whole request body. */
-export const LONGEST_CUSTOMER_NAME = 200;
+const LONGEST_CUSTOMER_NAME = 200;
 
 /**
  * A name is a courtesy, never a reason to lose the order: one that is not a text, or holds only

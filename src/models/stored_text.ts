@@ -3,7 +3,7 @@
  * branch or company id). Every write of the settings crosses the bridge as one frame: an answer
  * of megabytes must never reach the store.
  */
-export const MAX_STORED_TEXT = 200;
+const MAX_STORED_TEXT = 200;
 
 /** `text` when it is short enough to store; a failure naming `what` otherwise. */
 export function storableText(text: string, what: string): string {

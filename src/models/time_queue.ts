@@ -2,7 +2,7 @@ import { type Clock, systemClock, type Timer } from '../../platform/common/platf
 import { valueEquals } from '../../platform/common/state.ts';
 
 /** Between two ticks of a queue that holds entries. */
-export const TIMED_QUEUE_TICK = 3_000; // ms
+const TIMED_QUEUE_TICK = 3_000; // ms
 
 /**
  * A first-in-first-out queue that, while it holds entries, calls `onTick` every 3 seconds: one

@@ -1,5 +1,5 @@
 /** The longest address a code on the board encodes: longer ones make a code too dense to scan across a room. */
-export const LONGEST_WEB_ADDRESS = 500;
+const LONGEST_WEB_ADDRESS = 500;
 
 /**
  * `text` as a web address a phone can open: http or https, with a host, at most 500 characters;

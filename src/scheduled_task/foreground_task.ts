@@ -7,7 +7,7 @@ import type {
 import type { Platform, Timer } from '../../platform/common/platform.ts';
 
 /** How often the UI side makes sure the background service runs. */
-export const SERVICE_CHECK_INTERVAL = 30_000; // ms
+const SERVICE_CHECK_INTERVAL = 30_000; // ms
 
 export const SERVICE_OPTIONS: ForegroundServiceOptions = {
   channelId: 'kavori_cpus_service',

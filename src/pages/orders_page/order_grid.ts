@@ -43,8 +43,8 @@ export const pageIndexInRange = (index: number, pageCount: number): number => (i
 export const nonNegative = (gap: number): number => Math.max(0, gap);
 
 /** The size of an order number, and the least it is drawn at before it is cut with an ellipsis. */
-export const NUMBER_SIZE = 48;
-export const NUMBER_FLOOR = 24;
+const NUMBER_SIZE = 48;
+const NUMBER_FLOOR = 24;
 /** The width of one of Roboto's figures (they are all as wide), in ems, with a little room. */
 const FIGURE_WIDTH = 0.6;
 

@@ -94,7 +94,7 @@ export function OrdersPageLandscape({ setting }: { setting: PickupScreenSetting 
 }
 
 /** The picture, and over it the number of the order being announced. */
-export function OrdersPageLandscapeImage({ setting }: { setting: PickupScreenSetting }) {
+function OrdersPageLandscapeImage({ setting }: { setting: PickupScreenSetting }) {
   const { width: W, height: H } = useViewportSize();
   const head = useWatch(ordersManagementServiceProvider).firstOrNull;
   // Joining the queue publishes nothing: the list changes that come with each ready order are
@@ -144,7 +144,7 @@ const POPUP_FLOOR = 40;
 const POPUP_TEXT_WIDTH = 291 - 24;
 
 /** ms before a picture that could not be loaded is asked for again. */
-export const PICTURE_RETRY = 30_000;
+const PICTURE_RETRY = 30_000;
 
 /**
  * Whether this view has been drawn once. The picture comes a frame after the numbers: the page
@@ -184,7 +184,7 @@ function usePictureRetry(url: string | undefined): { failed: boolean; attempt: n
 const sameOrder = (a: Order | undefined, b: Order | undefined): boolean =>
   a === undefined ? b === undefined : a.equals(b);
 
-export interface OrdersPageLandscapeRowProps {
+interface OrdersPageLandscapeRowProps {
   readonly title: string;
   readonly orders: readonly Order[];
   readonly hasImage: boolean;
@@ -197,7 +197,7 @@ export interface OrdersPageLandscapeRowProps {
 }
 
 /** One section: its title, then its orders a page at a time, or the empty-state text. */
-export function OrdersPageLandscapeRow(props: OrdersPageLandscapeRowProps) {
+function OrdersPageLandscapeRow(props: OrdersPageLandscapeRowProps) {
   const { width: W, height: H } = useViewportSize();
   const { title, orders, hasImage, displayRow, displayColumn, color, spaceAboveTitle } = props;
   const width = (hasImage ? (1 - PICTURE_SHARE) * W : W) - 2 * MARGIN;
@@ -237,7 +237,7 @@ export function OrdersPageLandscapeRow(props: OrdersPageLandscapeRowProps) {
   );
 }
 
-export interface OrdersPageLandscapeRowContentProps {
+interface OrdersPageLandscapeRowContentProps {
   readonly width: number;
   readonly gap: number;
   readonly displayRow: number;
@@ -247,7 +247,7 @@ export interface OrdersPageLandscapeRowContentProps {
 }
 
 /** One page: `displayRow` lines from the top, filled left to right, then the next line down. */
-export function OrdersPageLandscapeRowContent(props: OrdersPageLandscapeRowContentProps) {
+function OrdersPageLandscapeRowContent(props: OrdersPageLandscapeRowContentProps) {
   const { width, gap, displayRow, displayColumn, orders, color } = props;
   const lines = chunkOrders(orders, displayColumn);
   const placeholder = orders[0]?.orderNumber ?? '';

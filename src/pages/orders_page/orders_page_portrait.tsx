@@ -74,7 +74,7 @@ export function OrdersPagePortrait({ setting }: { setting: PickupScreenSetting }
   );
 }
 
-export interface OrdersPagePortraitColumProps {
+interface OrdersPagePortraitColumProps {
   readonly title: string;
   readonly orders: readonly Order[];
   readonly displayRow: number;
@@ -85,7 +85,7 @@ export interface OrdersPagePortraitColumProps {
 }
 
 /** One column: its title, then its orders a page at a time (timer or swipe), or the empty-state text. */
-export function OrdersPagePortraitColum(props: OrdersPagePortraitColumProps) {
+function OrdersPagePortraitColum(props: OrdersPagePortraitColumProps) {
   const { width: W, height: H } = useViewportSize();
   const { title, orders, displayRow, displayColumn, color, missed } = props;
   const width = (W - 2 * MARGIN - DIVIDER) / 2;
@@ -147,7 +147,7 @@ export function OrdersPagePortraitColum(props: OrdersPagePortraitColumProps) {
   );
 }
 
-export interface OrdersPagePortraitColumContentProps {
+interface OrdersPagePortraitColumContentProps {
   readonly width: number;
   readonly height: number;
   readonly displayRow: number;
@@ -157,7 +157,7 @@ export interface OrdersPagePortraitColumContentProps {
 }
 
 /** One page: `displayColumn` grid columns from the left, each filled top to bottom. */
-export function OrdersPagePortraitColumContent(props: OrdersPagePortraitColumContentProps) {
+function OrdersPagePortraitColumContent(props: OrdersPagePortraitColumContentProps) {
   const { width, height, displayRow, displayColumn, orders, color } = props;
   const gridColumns = chunkOrders(orders, displayRow);
   const cellWidth = (width - 2 * COLUMN_INSET) / displayColumn;

@@ -9,7 +9,7 @@ export const KEY_ROWS = [
 export type PasscodeKey = (typeof KEY_ROWS)[number][number];
 
 /** The longest entry; further digits are ignored. */
-export const MAX_ENTRY = 4;
+const MAX_ENTRY = 4;
 
 /**
  * The entry after a press: a digit is appended while there is room, "backspace" takes the last

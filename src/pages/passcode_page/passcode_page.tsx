@@ -68,7 +68,7 @@ export function PasscodePage({ callback }: { callback: (code: string) => boolean
   );
 }
 
-export function PasscodePageKeyboard({ onPress }: { onPress: (key: PasscodeKey) => void }) {
+function PasscodePageKeyboard({ onPress }: { onPress: (key: PasscodeKey) => void }) {
   return (
     <div class="passcode-keyboard">
       {KEY_ROWS.map((row) => (
@@ -89,13 +89,7 @@ function getChild(key: PasscodeKey): string {
   return key;
 }
 
-export function PasscodePageButton({
-  name,
-  onPress,
-}: {
-  name: PasscodeKey;
-  onPress: (key: PasscodeKey) => void;
-}) {
+function PasscodePageButton({ name, onPress }: { name: PasscodeKey; onPress: (key: PasscodeKey) => void }) {
   const icon = name === 'backspace' || name === 'enter';
   return (
     <button

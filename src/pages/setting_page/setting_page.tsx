@@ -80,7 +80,7 @@ export function SettingPage() {
 }
 
 /** The product's title and the version, as stored when the section was opened. */
-export function SettingPageAbout() {
+function SettingPageAbout() {
   const { versionNumber } = useRead(localSettingServiceProvider);
   return (
     <div class="setting-about">
@@ -90,13 +90,7 @@ export function SettingPageAbout() {
   );
 }
 
-export function SettingsPageUnsavedAlert({
-  onCancel,
-  onLeave,
-}: {
-  onCancel: () => void;
-  onLeave: () => void;
-}) {
+function SettingsPageUnsavedAlert({ onCancel, onLeave }: { onCancel: () => void; onLeave: () => void }) {
   return (
     <Dialog onDismiss={onCancel}>
       <p class="dialog-text">You have unsaved changes, are you sure you want to leave this page?</p>
@@ -120,7 +114,7 @@ const EXIT_WARNING_BODY =
   buildFlavor === 'demo' ? 'settingPage.exitWarning.demoBody' : 'settingPage.exitWarning.body';
 
 /** Asks before ending the app; the exit button ends it at once with code 0, saving nothing. */
-export function SettingPageExitWaring({ onCancel }: { onCancel: () => void }) {
+function SettingPageExitWaring({ onCancel }: { onCancel: () => void }) {
   const { device } = useContainer().platform;
   return (
     <Dialog onDismiss={onCancel}>

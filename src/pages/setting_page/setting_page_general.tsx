@@ -179,7 +179,7 @@ export function SettingPageGeneral({ setHasUnsaved }: { setHasUnsaved: (unsaved:
   );
 }
 
-export interface SettingPageTextInputProps {
+interface SettingPageTextInputProps {
   readonly label: string;
   readonly initialValue: string;
   readonly onChange?: (text: string) => void;
@@ -191,7 +191,7 @@ export interface SettingPageTextInputProps {
 }
 
 /** A labelled one-line field; it starts with `initialValue` and then shows what is typed. */
-export function SettingPageTextInput({
+function SettingPageTextInput({
   label,
   initialValue,
   onChange,
@@ -226,7 +226,7 @@ export function SettingPageTextInput({
 }
 
 /** A labelled switch. */
-export function SettingPageToggle({
+function SettingPageToggle({
   label,
   value,
   onChange,

@@ -2,11 +2,11 @@ import { Debouncer } from '../../../platform/common/debounce.ts';
 import { type LocalSetting, type LocalSettingFields, MAX_REMOVAL_DELAY } from '../../models/local_setting.ts';
 
 /** A typed text reaches the working copy this long after the last keystroke in its row. */
-export const TEXT_DEBOUNCE = 300; // ms
+const TEXT_DEBOUNCE = 300; // ms
 /** A burst of taps on save saves once, this long after the last one. */
-export const SAVE_DEBOUNCE = 200; // ms
+const SAVE_DEBOUNCE = 200; // ms
 /** The working copy is compared with the stored settings this long after each change. */
-export const COMPARISON_DELAY = 100; // ms
+const COMPARISON_DELAY = 100; // ms
 
 export interface GeneralFormPorts {
   /** Whether the working copy differs from the stored settings. */

@@ -11,7 +11,7 @@ export function removePaddingZeros(orderNumber: string): string {
 }
 
 /** The most characters of a number that are said: a longer one is cut, never a minute-long sentence. */
-export const LONGEST_SPOKEN_NUMBER = 16;
+const LONGEST_SPOKEN_NUMBER = 16;
 
 /** What is said of an order: that it is ready (with its masked name, if any), or that it was missed. */
 export interface Announcement {
@@ -55,7 +55,7 @@ export function announcementOf(announcement: Announcement, language: string): st
  * display's only handle on the speech engine. Every sentence, the first of the run included, is
  * spoken with the same settings: announcements wait until the engine has them.
  */
-export class AudioSpeakService extends Notifier<SpeechEngine> {
+class AudioSpeakService extends Notifier<SpeechEngine> {
   private readonly lock = new ReentrantLock();
   private settingsApplied: Promise<void> = Promise.resolve();
 

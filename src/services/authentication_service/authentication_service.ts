@@ -12,7 +12,7 @@ import { storableText } from '../../models/stored_text.ts';
 import { environment } from '../environment_service/environment_service.ts';
 
 /** A sign-in that did not give the branches; its message is what the sign-in screen shows. */
-export class LoginError extends Error {
+class LoginError extends Error {
   override readonly name = 'LoginError';
 }
 

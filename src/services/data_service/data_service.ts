@@ -13,7 +13,7 @@ import { localSettingServiceProvider } from '../local_setting_service/local_sett
  * succeeds, which is then published. It reads the settings when it downloads and does not
  * follow them.
  */
-export class DataService extends AsyncNotifier<Data | undefined> {
+class DataService extends AsyncNotifier<Data | undefined> {
   private firstLoad: Promise<Data | undefined> | undefined;
   private retries: Backoff | undefined;
 

@@ -1,5 +1,4 @@
 import { type DotEnv, dotenv, EnvFileError } from '../../../platform/common/dot_env.ts';
-import { provider } from '../../../platform/common/state.ts';
 import { Environment } from '../../models/environment.ts';
 
 function required(env: DotEnv, key: string): string {
@@ -16,9 +15,6 @@ export function environment(env: DotEnv = dotenv): Environment {
     required(env, 'MORRO_API_URL'),
   );
 }
-
-/** Computed when first read, let go when nobody uses it: the next use reads the same values again. */
-export const environmentProvider = provider(() => environment(), { autoDispose: true });
 
 /**
  * The four-digit code that opens the settings, from the build's environment file, so that no code

@@ -13,7 +13,7 @@ const MINUTE = 60_000; // ms
  * and is announced once more. Publishes the keys of those orders (`Order.key`); automatic
  * removal and the POS still take them off the board as any ready order.
  */
-export class MissedLaneService extends Notifier<ReadonlySet<string>> {
+class MissedLaneService extends Notifier<ReadonlySet<string>> {
   build(): ReadonlySet<string> {
     return new Set();
   }

@@ -7,14 +7,14 @@ import { readyOrderServiceProvider } from '../ready_order_service/ready_order_se
 /** How often the board asks whether the background service runs, until it does. */
 export const REGISTRATION_INTERVAL = 5_000; // ms
 /** The longest the board waits for the POS's orders in progress before it is first drawn. */
-export const FIRST_ORDERS_WAIT = 1_000; // ms
+const FIRST_ORDERS_WAIT = 1_000; // ms
 /** How often ready orders are checked for expiry while automatic removal is on. */
 export const REMOVAL_INTERVAL = 60_000; // ms
 /** How often ready orders are checked for the counter strip while it is on. */
 export const MISSED_LANE_INTERVAL = 10_000; // ms
 
 /** The settings the board's timers follow. */
-export interface BoardTimersSetting {
+interface BoardTimersSetting {
   readonly autoRemove: boolean;
   readonly missedLane: boolean;
   readonly missedLaneMinutes: number;
@@ -28,7 +28,7 @@ export interface BoardTimersSetting {
  * orders in progress, not empty and again a moment later (drawing the whole board took a slow box
  * a tenth of a second); a POS that is slow to answer holds it for a second at most.
  */
-export class OrdersBoardService extends Notifier<boolean> {
+class OrdersBoardService extends Notifier<boolean> {
   private readonly timers = new Set<Timer>();
   private removal: Timer | undefined;
   private missedLane: Timer | undefined;

@@ -18,7 +18,7 @@ import { waitingTimeServiceProvider } from '../waiting_time_service/waiting_time
  * and paces the newly ready orders through the announcement queue: each in turn is announced
  * and shown for one 3-second tick. Messages are handled one at a time, in arrival order.
  */
-export class OrdersManagementService extends Notifier<TimedQueue<Order>> {
+class OrdersManagementService extends Notifier<TimedQueue<Order>> {
   private readonly lock = new ReentrantLock();
   private retries: Backoff | undefined;
   /** How many times each order in the queue has been said. */

@@ -13,7 +13,7 @@ type Beat = () => void;
  * much again as the page's own work: two sections on timers of their own, a moment apart, drew
  * twice as often. Publishes how many beats there have been; the sections listen instead.
  */
-export class PageBeatService extends Notifier<number> {
+class PageBeatService extends Notifier<number> {
   private readonly listeners = new Set<Beat>();
   private timer: Timer | undefined;
 

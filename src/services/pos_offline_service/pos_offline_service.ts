@@ -19,7 +19,7 @@ export const OFFLINE_AFTER = 30_000;
  * reached the board) and tells it the display's address again (a POS server that started again may
  * no longer know where to push).
  */
-export class PosOfflineService extends Notifier<boolean> {
+class PosOfflineService extends Notifier<boolean> {
   private timer: Timer | undefined;
   /** Each watch's looks; those of a watch that ended are let go as they come back. */
   private generation = 0;

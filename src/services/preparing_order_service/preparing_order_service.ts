@@ -2,6 +2,6 @@ import { asyncNotifierProvider } from '../../../platform/common/state.ts';
 import { OrderListService } from '../order_list_service.ts';
 
 /** The orders being prepared. */
-export class PreparingOrderService extends OrderListService {}
+class PreparingOrderService extends OrderListService {}
 
 export const preparingOrderServiceProvider = asyncNotifierProvider(() => new PreparingOrderService());

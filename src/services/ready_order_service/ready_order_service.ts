@@ -7,7 +7,7 @@ import { isBefore, OrderListService } from '../order_list_service.ts';
 const MINUTE = 60_000; // ms
 
 /** The orders ready to pick up. Each carries the time it became ready. */
-export class ReadyOrderService extends OrderListService {
+class ReadyOrderService extends OrderListService {
   /**
    * Takes out every order ready for longer than the settings' `autoRemoveScheduleTime` minutes.
    * The caller asks only while automatic removal is on. A delay outside what the settings accept

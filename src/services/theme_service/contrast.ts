@@ -11,7 +11,7 @@ const channel = (value: number): number => {
 };
 
 /** The relative luminance of an opaque colour. */
-export function luminanceOf(argb: Argb): number {
+function luminanceOf(argb: Argb): number {
   return (
     0.2126 * channel((argb >>> 16) & 0xff) +
     0.7152 * channel((argb >>> 8) & 0xff) +

@@ -4,7 +4,7 @@ import { localSettingServiceProvider } from '../local_setting_service/local_sett
 /** A colour as 32-bit ARGB, 0xAARRGGBB. */
 export type Argb = number;
 
-export interface ColorScheme {
+interface ColorScheme {
   readonly primary: Argb;
   readonly secondary: Argb;
   readonly tertiary: Argb;
@@ -43,7 +43,7 @@ export function cssColor(argb: Argb): string {
  * Makes the theme once, when the root first asks for it. It reads the language from the
  * settings once and does not follow them: nothing changes the language during a run.
  */
-export class ThemeService extends AsyncNotifier<Theme> {
+class ThemeService extends AsyncNotifier<Theme> {
   build(): Promise<Theme> {
     return Promise.resolve(this.getTheme());
   }

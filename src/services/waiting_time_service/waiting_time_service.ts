@@ -2,9 +2,9 @@ import { Notifier, notifierProvider } from '../../../platform/common/state.ts';
 import type { Order } from '../../models/order.ts';
 
 /** ms of ready orders that the waiting time is taken from. */
-export const WAITING_WINDOW = 30 * 60_000;
+const WAITING_WINDOW = 30 * 60_000;
 /** Fewer orders than this say nothing worth showing. */
-export const FEWEST_FOR_WAITING_TIME = 3;
+const FEWEST_FOR_WAITING_TIME = 3;
 /** Orders being prepared that are remembered at most: a POS that never sends "ready" must not fill memory. */
 const MOST_WATCHED = 1_000;
 
@@ -35,7 +35,7 @@ export function waitingMinutesOf(samples: readonly WaitingSample[], now: number)
  * being prepared (it was ready before the display opened) does not count. Publishes the samples
  * of the last 30 minutes.
  */
-export class WaitingTimeService extends Notifier<readonly WaitingSample[]> {
+class WaitingTimeService extends Notifier<readonly WaitingSample[]> {
   private readonly preparingSince = new Map<string, number>();
 
   build(): readonly WaitingSample[] {
