@@ -249,23 +249,55 @@ interface OrdersPageLandscapeRowContentProps {
 /** One page: `displayRow` lines from the top, filled left to right, then the next line down. */
 function OrdersPageLandscapeRowContent(props: OrdersPageLandscapeRowContentProps) {
   const { width, gap, displayRow, displayColumn, orders, color } = props;
-  const lines = chunkOrders(orders, displayColumn);
-  const placeholder = orders[0]?.orderNumber ?? '';
-  const cellWidth = width / displayColumn;
-  const { now, highlight } = useNewOrdersClock(orders);
   return (
     <div class="orders-page">
-      {Array.from({ length: displayRow }, (_, slot) => (
-        <div
-          key={slot}
-          class="orders-line"
-          style={{
-            width: `${width}px`,
-            height: `${LINE_HEIGHT}px`,
-            marginBottom: `${gap}px`,
-            gridTemplateColumns: `repeat(${displayColumn}, minmax(0, 1fr))`,
-          }}
-        >
+      <OrderCellLines
+        lines={chunkOrders(orders, displayColumn)}
+        slots={displayRow}
+        lineClass="orders-line"
+        lineStyle={{
+          width: `${width}px`,
+          height: `${LINE_HEIGHT}px`,
+          marginBottom: `${gap}px`,
+          gridTemplateColumns: `repeat(${displayColumn}, minmax(0, 1fr))`,
+        }}
+        cellWidth={width / displayColumn}
+        orders={orders}
+        color={color}
+      />
+    </div>
+  );
+}
+
+/**
+ * A page's cells, in `slots` lines (the rows of the stacked board, the grid columns side by side),
+ * each holding its share of the page's orders; an empty slot stays drawn, so the page keeps its
+ * shape. The cells of both arrangements are made here alone.
+ */
+export function OrderCellLines({
+  lines,
+  slots,
+  lineClass,
+  lineStyle,
+  cellWidth,
+  orders,
+  color,
+}: {
+  lines: readonly (readonly (Order | undefined)[])[];
+  slots: number;
+  lineClass: string;
+  lineStyle: Record<string, string>;
+  cellWidth: number;
+  /** The page's orders: its first number is the invisible placeholder of empty cells. */
+  orders: readonly Order[];
+  color: string;
+}) {
+  const placeholder = orders[0]?.orderNumber ?? '';
+  const { now, highlight } = useNewOrdersClock(orders);
+  return (
+    <>
+      {Array.from({ length: slots }, (_, slot) => (
+        <div key={slot} class={lineClass} style={lineStyle}>
           {lines[slot]?.map((order, cell) => (
             <OrderNumberCell
               key={cell}
@@ -279,12 +311,12 @@ function OrdersPageLandscapeRowContent(props: OrdersPageLandscapeRowContentProps
           ))}
         </div>
       ))}
-    </div>
+    </>
   );
 }
 
 /** A number as received, leading zeros kept; an empty cell holds the page's first number, invisible. */
-export function OrderNumberCell({
+function OrderNumberCell({
   order,
   placeholder,
   color,
@@ -340,7 +372,7 @@ export function OrderNumberCell({
  * The time of the screen's drawing, for the new orders' badges: the screen is drawn again when
  * the first of them is due to end, and not in between (a board at rest draws no frame).
  */
-export function useNewOrdersClock(orders: readonly Order[]): { now: number; highlight: number } {
+function useNewOrdersClock(orders: readonly Order[]): { now: number; highlight: number } {
   const [, redraw] = useState(0);
   const highlight = useWatch(localSettingServiceProvider).newOrderSeconds * 1_000;
   const now = Date.now();

@@ -17,13 +17,7 @@ import {
 } from './order_grid.ts';
 import { PREPARING_NUMBER_COLOR, READY_NUMBER_COLOR, sectionOrdersOf } from './order_section_state.ts';
 import { FOOTER_BAND, OrdersPageFooter } from './orders_page_footer.tsx';
-import {
-  DIVIDER,
-  MARGIN,
-  OrderNumberCell,
-  OrdersSectionTitle,
-  useNewOrdersClock,
-} from './orders_page_landscape.tsx';
+import { DIVIDER, MARGIN, OrderCellLines, OrdersSectionTitle } from './orders_page_landscape.tsx';
 import { usePageCycle } from './use_page_cycle.ts';
 
 /** The inset of a column's content on its left and right. */
@@ -159,27 +153,18 @@ interface OrdersPagePortraitColumContentProps {
 /** One page: `displayColumn` grid columns from the left, each filled top to bottom. */
 function OrdersPagePortraitColumContent(props: OrdersPagePortraitColumContentProps) {
   const { width, height, displayRow, displayColumn, orders, color } = props;
-  const gridColumns = chunkOrders(orders, displayRow);
   const cellWidth = (width - 2 * COLUMN_INSET) / displayColumn;
-  const placeholder = orders[0]?.orderNumber ?? '';
-  const { now, highlight } = useNewOrdersClock(orders);
   return (
     <div class="orders-page orders-page-columns">
-      {Array.from({ length: displayColumn }, (_, slot) => (
-        <div key={slot} class="orders-grid-column" style={{ width: `${cellWidth}px`, height: `${height}px` }}>
-          {gridColumns[slot]?.map((order, cell) => (
-            <OrderNumberCell
-              key={cell}
-              order={order}
-              placeholder={placeholder}
-              color={color}
-              width={cellWidth}
-              now={now}
-              highlight={highlight}
-            />
-          ))}
-        </div>
-      ))}
+      <OrderCellLines
+        lines={chunkOrders(orders, displayRow)}
+        slots={displayColumn}
+        lineClass="orders-grid-column"
+        lineStyle={{ width: `${cellWidth}px`, height: `${height}px` }}
+        cellWidth={cellWidth}
+        orders={orders}
+        color={color}
+      />
     </div>
   );
 }
