@@ -206,8 +206,10 @@ describe('the orders board', () => {
     }
     await popup(page).waitFor({ state: 'detached', timeout: 8_000 });
     expect(shown).toEqual(['7', '8', '9']);
+    // The last sentence is written down once the speech engine has said it: on a busy machine,
+    // a while after its pop-up.
     await expect
-      .poll(() => display?.spoken())
+      .poll(() => display?.spoken(), { timeout: 10_000 })
       .toEqual(['No. 7 is ready', 'No. 8 is ready', 'No. 9 is ready']);
   });
 
