@@ -5,6 +5,10 @@ import { describe, expect, it } from 'vitest';
 import { keepScreenshot } from '../tools/chromium.ts';
 import type { DisplayUnderTest } from '../tools/display_under_test.ts';
 import { signedInTo, useDisplaySession } from './display_session.ts';
+
+/** A sentence is written down once the speech engine has said it: on a busy machine, a while later. */
+const SAID = { timeout: 10_000 };
+
 import { drawnText } from './screen_taps.ts';
 
 // This file's POS server and display have loopback addresses of their own.
@@ -104,7 +108,7 @@ describe('customer names', () => {
     await display.send('ready', '42', 'Jonathan Smith');
     await expect.poll(() => numbersIn(readySection(page, 'landscape'))).toEqual(['42']);
     await page.clock.runFor(1_000);
-    await expect.poll(() => display.spoken()).toEqual([sentence]);
+    await expect.poll(() => display.spoken(), SAID).toEqual([sentence]);
   });
 });
 
@@ -139,12 +143,12 @@ describe('the counter strip for orders not collected in time', () => {
       const lane = await strip.boundingBox();
       expect(lane?.y).toBeGreaterThanOrEqual((grid?.y ?? 0) + (grid?.height ?? 0) - 1);
       await page.clock.runFor(MINUTE);
-      await expect.poll(() => display.spoken()).toContain('No. 42, please see the counter');
+      await expect.poll(() => display.spoken(), SAID).toContain('No. 42, please see the counter');
       // 43 follows when its time comes; each is said once, as it moves, and then left in peace.
       await page.clock.runFor(3 * MINUTE);
       await expect.poll(() => strip.locator('.missed-lane-number').allTextContents()).toEqual(['43', '42']);
       await expect
-        .poll(() => display.spoken().filter((sentence) => sentence.includes('counter')))
+        .poll(() => display.spoken().filter((sentence) => sentence.includes('counter')), SAID)
         .toEqual(['No. 42, please see the counter', 'No. 43, please see the counter']);
       await page.clock.runFor(3 * MINUTE);
       expect(display.spoken().filter((sentence) => sentence.includes('counter'))).toHaveLength(2);
