@@ -2,7 +2,7 @@ import * as v from 'valibot';
 import { describeError } from '../../../platform/common/describe_error.ts';
 import { hashValues } from '../../../platform/common/hash.ts';
 import { requireSuccess } from '../../../platform/common/http_client.ts';
-import { isJsonObject, type JsonValue, jsonTypeOf } from '../../../platform/common/json.ts';
+import { isJsonObject, jsonTypeOf } from '../../../platform/common/json.ts';
 import { readJson } from '../../../platform/common/json_schema.ts';
 import type { Platform } from '../../../platform/common/platform.ts';
 import { registerSecret } from '../../../platform/common/secrets.ts';
@@ -18,6 +18,19 @@ class LoginError extends Error {
 
 /** The back office said no: its own message, shown as it is. */
 class LoginRefusal extends Error {}
+
+/**
+ * The back office's answer to a sign-in: its code says whether it signed in, its data then holds
+ * the branches, and its message says why not (each read as that kind of answer needs it).
+ */
+const LOGIN_ANSWER = v.pipe(
+  v.custom<Record<string, unknown>>(isJsonObject, 'the answer is not a JSON object'),
+  v.looseObject({
+    code: v.optional(v.unknown()),
+    data: v.optional(v.unknown()),
+    message: v.optional(v.unknown()),
+  }),
+);
 
 /** The back office's "data" of a sign-in that gave branches. */
 const notBranches = (issue: v.BaseIssue<unknown>): string =>
@@ -43,7 +56,7 @@ function branchSchema(index: number) {
   );
 }
 
-function branchesOf(data: JsonValue | undefined): BranchProfile[] {
+function branchesOf(data: unknown): BranchProfile[] {
   const failure = (message: string): Error => new TypeError(message);
   return readJson(LOGIN_DATA, data, failure).branches.map((branch, index) => {
     const { id, name, companyId } = readJson(branchSchema(index), branch, failure);
@@ -79,8 +92,7 @@ export async function login(
       );
     requireSuccess(answer, url);
     if (answer.status !== 200) return [];
-    const body: unknown = JSON.parse(answer.body);
-    if (!isJsonObject(body)) throw new TypeError('the answer is not a JSON object');
+    const body = readJson(LOGIN_ANSWER, JSON.parse(answer.body), (message) => new TypeError(message));
     if (body.code === 0 && body.data !== false) return branchesOf(body.data);
     throw new LoginRefusal(typeof body.message === 'string' ? body.message : '');
   } catch (error) {

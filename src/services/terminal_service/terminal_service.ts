@@ -1,10 +1,16 @@
+import * as v from 'valibot';
 import { Backoff } from '../../../platform/common/backoff.ts';
+import { readJson } from '../../../platform/common/json_schema.ts';
 import { Notifier, notifierProvider } from '../../../platform/common/state.ts';
 import { NullableStringExtension } from '../../extensions/nullable_string_extension.ts';
 import { storableText } from '../../models/stored_text.ts';
 import { FirebaseCrashlyticsUtils } from '../../utils/firebase_crashlytics_utils.ts';
 import { getFromPos, isJsonAnswer } from '../../utils/pos_client.ts';
 import { posServerUrl } from '../../utils/pos_server_url.ts';
+
+/** The terminal name as JSON: a string (a POS may also send it as plain text). */
+const TERMINAL_NAME = v.string('the terminal name is not a JSON string');
+
 import { localSettingServiceProvider } from '../local_setting_service/local_setting_service.ts';
 
 /** ms between looks at the display's address, which the network may change under it. */
@@ -34,8 +40,7 @@ export class TerminalService extends Notifier<null> {
       query: { computer_name: deviceId },
     });
     if (!isJsonAnswer(answer)) return storableText(answer.body, 'the terminal name');
-    const name: unknown = JSON.parse(answer.body);
-    if (typeof name !== 'string') throw new TypeError('the terminal name is not a JSON string');
+    const name = readJson(TERMINAL_NAME, JSON.parse(answer.body), (message) => new TypeError(message));
     return storableText(name, 'the terminal name');
   }
 
