@@ -93,6 +93,22 @@ describe('pickup-display install and uninstall', () => {
       expect(existsSync(join(root, path))).toBe(false);
     expect(command('uninstall', '--root', root).stderr).toContain('the display is not installed here');
   });
+
+  it('says so, and removes nothing, when the record of what it wrote is no such record', () => {
+    const broken = join(root, 'broken-record');
+    mkdirSync(join(broken, 'etc', 'pickup-display'), { recursive: true });
+    const records: Array<[string, string]> = [
+      ['{"files": ', 'Unexpected end of JSON input'],
+      ['null', 'Invalid type'],
+    ];
+    for (const [text, why] of records) {
+      writeFileSync(join(broken, 'etc', 'pickup-display', 'installed.json'), text);
+      const result = command('uninstall', '--root', broken);
+      expect(result.status).toBe(1);
+      expect(result.stderr).toContain('installed.json is not what install wrote: ');
+      expect(result.stderr).toContain(why);
+    }
+  });
 });
 
 describe('the session start', () => {

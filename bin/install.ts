@@ -2,6 +2,9 @@ import { execFileSync } from 'node:child_process';
 import { chmodSync, chownSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { userInfo } from 'node:os';
 import { dirname, join } from 'node:path';
+import * as v from 'valibot';
+import { describeError } from '../platform/common/describe_error.ts';
+import { readJson } from '../platform/common/json_schema.ts';
 import { FLAVORS, type Flavor } from './page_folders.ts';
 import { projectFolder } from './project_folder.ts';
 
@@ -218,10 +221,7 @@ export function uninstall(root?: string): string[] {
     throw new InstallError(`the display is not installed here (no ${manifestPath})`);
   if (root === undefined && process.getuid?.() !== 0)
     throw new InstallError('uninstall needs root: run it with sudo');
-  const manifest = JSON.parse(readFileSync(manifestPath, 'utf8')) as { files?: unknown };
-  const files = Array.isArray(manifest.files)
-    ? manifest.files.filter((file): file is string => typeof file === 'string')
-    : [];
+  const files = readManifest(manifestPath).files.filter((file): file is string => typeof file === 'string');
   if (root === undefined) run('systemctl', ['disable', '--now', SERVICE_UNIT]);
   // Only what install writes, whatever the list says.
   const removable = new Set([UNIT_PATH, SESSION_SCRIPT_PATH, AUTOSTART_PATH]);
@@ -234,4 +234,19 @@ export function uninstall(root?: string): string[] {
   removed.push(MANIFEST_PATH);
   if (root === undefined) run('systemctl', ['daemon-reload']);
   return removed;
+}
+
+/** What install wrote, as it listed it: the files, of which only those install writes are removed. */
+const MANIFEST = v.looseObject({ files: v.optional(v.array(v.unknown()), []) });
+
+function readManifest(path: string): v.InferOutput<typeof MANIFEST> {
+  const failure = (message: string): Error =>
+    new InstallError(`${path} is not what install wrote: ${message}`);
+  let json: unknown;
+  try {
+    json = JSON.parse(readFileSync(path, 'utf8'));
+  } catch (error) {
+    throw failure(describeError(error));
+  }
+  return readJson(MANIFEST, json, failure);
 }
