@@ -157,8 +157,12 @@ export class ServiceRunner {
     child.unref();
     let exitCode: number | null | undefined;
     let spawnError: Error | undefined;
-    child.once('exit', (code) => {
+    const startedAt = Date.now();
+    // Heard from the spawn on: a service killed just after it began to answer, before its record
+    // was seen here, is started again as well.
+    child.once('exit', (code, signal) => {
       exitCode = code;
+      if (child.pid !== undefined) this.ended(child.pid, startedAt, code, signal);
     });
     child.once('error', (error) => {
       spawnError = error;
@@ -171,13 +175,11 @@ export class ServiceRunner {
       if (exitCode !== undefined)
         return refused(`the service ended at its start with exit code ${exitCode} (see ${logFile})`);
       const record = readServiceRecord(dataFolder);
-      if (record !== undefined && record.pid === child.pid && isServiceAlive(record)) {
-        const startedAt = Date.now();
-        child.once('exit', (code, signal) => this.ended(record.pid, startedAt, code, signal));
+      if (record !== undefined && record.pid === child.pid && isServiceAlive(record))
         return { success: true };
-      }
     }
     // Late is failed: end it, so that the next start does not meet a second service.
+    if (child.pid !== undefined) this.stopping.add(child.pid);
     child.kill('SIGKILL');
     return refused(`the service did not come up within ${timeout / 1000} s (see ${logFile})`);
   }
