@@ -1,14 +1,68 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type * as v from 'valibot';
 import { describe, expect, it } from 'vitest';
 import { projectFolder } from '../../bin/project_folder.ts';
+import { BRIDGE_HOST_FRAME } from './bridge_host_frame.ts';
 import { BRIDGE_PARAMS } from './bridge_schemas.ts';
+
+const document = readFileSync(join(projectFolder(), 'docs', 'bridge.md'), 'utf8');
+
+/** The keys of the object schema that `schema` reads, through its pipes; none for another kind. */
+function keysOf(schema: unknown): string[] {
+  const read = schema as { type?: string; entries?: v.ObjectEntries; pipe?: unknown[] };
+  if (read.type === 'object' && read.entries !== undefined) return Object.keys(read.entries);
+  for (const step of read.pipe ?? []) {
+    const keys = keysOf(step);
+    if (keys.length > 0) return keys;
+  }
+  return [];
+}
+
+/** The names written in backticks in the "Parameters:" sentence of each call's section. */
+function documentedParameters(): Map<string, string[]> {
+  const sections = new Map<string, string[]>();
+  for (const section of document.split(/^### /m).slice(1)) {
+    const method = section.slice(0, section.indexOf('\n'));
+    const body = section.split(/^## /m)[0] ?? '';
+    const parameters = /Parameters: ([\s\S]*?)(?:Answer:|$)/.exec(body)?.[1] ?? '';
+    // A call whose parameters are one object kept whole names its type, not keys.
+    const names = [...parameters.matchAll(/`([a-zA-Z]+)`/g)].map((match) => match[1] ?? '');
+    sections.set(method, /kept whole/.test(parameters) ? [] : names);
+  }
+  return sections;
+}
 
 describe('docs/bridge.md', () => {
   it('has a section for every call of the protocol, and for nothing else', () => {
-    const document = readFileSync(join(projectFolder(), 'docs', 'bridge.md'), 'utf8');
     const documented = [...document.matchAll(/^### (\S+)$/gm)].map((heading) => heading[1]);
     // The schemas' table has an entry per call of the protocol's types: the compiler checks it.
     expect(documented.sort()).toEqual(Object.keys(BRIDGE_PARAMS).sort());
+  });
+
+  it('names each call parameters as its schema reads them', () => {
+    const documented = documentedParameters();
+    for (const [method, schema] of Object.entries(BRIDGE_PARAMS))
+      expect({ method, parameters: documented.get(method)?.sort() }).toEqual({
+        method,
+        parameters: keysOf(schema).sort(),
+      });
+  });
+
+  it('shows every frame the host sends, with the keys its schema reads', () => {
+    for (const frame of BRIDGE_HOST_FRAME.options) {
+      const kind = frame.entries.kind.literal;
+      const shown = new RegExp(`\`\\{"kind": "${kind}"([^\`]*)\\}\``).exec(document);
+      expect(shown, `the ${kind} frame`).not.toBeNull();
+      // The frame's own keys: those of an object in it (the store's entries) are its values'.
+      const own = (shown?.[1] ?? '').replaceAll(/\{[^{}]*\}/g, '');
+      const keys = [...own.matchAll(/"([a-zA-Z]+)":/g)].map((match) => match[1]);
+      expect({ kind, keys: keys.sort() }).toEqual({
+        kind,
+        keys: Object.keys(frame.entries)
+          .filter((key) => key !== 'kind')
+          .sort(),
+      });
+    }
   });
 });
