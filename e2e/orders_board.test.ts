@@ -158,11 +158,12 @@ describe('the display’s start', () => {
       });
       seen.observe(document, { childList: true, subtree: true });
     });
+    await page.clock.install();
     await page.goto(display.url);
     await page.locator('.orders-board').waitFor();
     const boardUpAt = await page.evaluate(() => (window as unknown as { boardUpAt: number }).boardUpAt);
-    // The page asks a second after its first render.
-    await page.waitForTimeout(1_500);
+    // The page asks a second after its first render: the page's clock is moved past it.
+    await page.clock.runFor(1_500);
     const asks = await page.evaluate(
       () => (window as unknown as { fullScreenAsks: number[] }).fullScreenAsks,
     );
