@@ -35,8 +35,9 @@ export default defineConfig({
           include: PROCESS_TESTS,
           globalSetup: ['vitest.global_setup.ts'],
           // Each file starts browsers, hosts and services: one a core, they took turns so long
-          // that the sign-in's and the kiosk window's tests (2 s alone) ran past 20 s.
-          maxWorkers: Math.max(2, Math.floor(availableParallelism() / 2)),
+          // that the sign-in's and the kiosk window's tests (2 s alone) ran past 20 s, and half the
+          // cores still left a board's clock, which flows, a second behind now and then.
+          maxWorkers: Math.max(2, Math.floor(availableParallelism() / 3)),
           // After the unit project (seconds), which keeps every core.
           sequence: { groupOrder: 1 },
         },
