@@ -29,7 +29,8 @@ interface BoardTimersSetting {
  * a tenth of a second); a POS that is slow to answer holds it for a second at most.
  */
 class OrdersBoardService extends Notifier<boolean> {
-  private readonly timers = new Set<Timer>();
+  private longestWait: Timer | undefined;
+  private registration: Timer | undefined;
   private removal: Timer | undefined;
   private missedLane: Timer | undefined;
   private following: BoardTimersSetting | undefined;
@@ -49,16 +50,16 @@ class OrdersBoardService extends Notifier<boolean> {
     const ordersManagement = this.ref.read(ordersManagementServiceProvider.notifier);
     const show = (): void => {
       if (generation !== this.generation || this.state) return;
-      this.clear(longestWait);
+      clock.clearTimeout(this.longestWait);
       this.state = true;
     };
-    const longestWait = this.arm(clock.setTimeout(show, FIRST_ORDERS_WAIT));
+    this.longestWait = clock.setTimeout(show, FIRST_ORDERS_WAIT);
     void ordersManagement.addInProgressOrders(show);
     let registered = false;
     const register = async (): Promise<void> => {
       if (registered || !(await runner.isRunningService()) || generation !== this.generation) return;
       registered = true;
-      this.clear(registration);
+      clock.clearInterval(this.registration);
       runner.addTaskDataCallback(ordersManagement.onReceiveTaskData);
       runner.addMissedDataCallback(ordersManagement.onMissedTaskData);
     };
@@ -66,7 +67,7 @@ class OrdersBoardService extends Notifier<boolean> {
       register().catch((error: unknown) => console.error('the board could not ask for the service:', error));
     };
     // Asked at once, not only after the first period: relays of those seconds must not be lost.
-    const registration = this.arm(clock.setInterval(attempt, REGISTRATION_INTERVAL));
+    this.registration = clock.setInterval(attempt, REGISTRATION_INTERVAL);
     attempt();
   }
 
@@ -80,18 +81,18 @@ class OrdersBoardService extends Notifier<boolean> {
     const before = this.following;
     this.following = setting;
     if (before?.autoRemove !== setting.autoRemove) {
-      this.clear(this.removal);
+      clock.clearInterval(this.removal);
       const readyOrders = this.ref.read(readyOrderServiceProvider.notifier);
       this.removal = setting.autoRemove
-        ? this.arm(clock.setInterval(() => void readyOrders.removeExpiredOrder(), REMOVAL_INTERVAL))
+        ? clock.setInterval(() => void readyOrders.removeExpiredOrder(), REMOVAL_INTERVAL)
         : undefined;
     }
     if (before?.missedLane !== setting.missedLane || before.missedLaneMinutes !== setting.missedLaneMinutes) {
-      this.clear(this.missedLane);
+      clock.clearInterval(this.missedLane);
       const missedOrders = this.ref.read(missedLaneServiceProvider.notifier);
       missedOrders.check();
       this.missedLane = setting.missedLane
-        ? this.arm(clock.setInterval(() => missedOrders.check(), MISSED_LANE_INTERVAL))
+        ? clock.setInterval(() => missedOrders.check(), MISSED_LANE_INTERVAL)
         : undefined;
     }
   }
@@ -99,28 +100,11 @@ class OrdersBoardService extends Notifier<boolean> {
   /** The board is no longer shown: every timer goes, and the next opening starts afresh. */
   close(): void {
     this.generation++;
-    for (const timer of this.timers) this.clearNow(timer);
-    this.timers.clear();
-    this.removal = this.missedLane = this.following = undefined;
-    this.state = false;
-  }
-
-  private arm(timer: Timer): Timer {
-    this.timers.add(timer);
-    return timer;
-  }
-
-  private clear(timer: Timer | undefined): void {
-    if (timer === undefined) return;
-    this.clearNow(timer);
-    this.timers.delete(timer);
-  }
-
-  private clearNow(timer: Timer): void {
-    // A timeout or an interval: the platform's clock clears either by its own kind.
     const { clock } = this.ref.platform;
-    clock.clearTimeout(timer);
-    clock.clearInterval(timer);
+    clock.clearTimeout(this.longestWait);
+    for (const timer of [this.registration, this.removal, this.missedLane]) clock.clearInterval(timer);
+    this.longestWait = this.registration = this.removal = this.missedLane = this.following = undefined;
+    this.state = false;
   }
 }
 
