@@ -76,8 +76,8 @@ describe('FollowBoard', () => {
     board.onChange((snapshot) => seen.push(snapshot));
     board.apply(order('1', 'preparing'));
     board.apply(order('1', 'preparing'));
-    board.addInProgress([new Order('id-1', '1', 'preparing')]);
-    board.addInProgress([new Order('id-3', '3', 'ready')]);
+    board.addInProgress([new Order({ id: 'id-1', orderNumber: '1', orderStatus: 'preparing' })]);
+    board.addInProgress([new Order({ id: 'id-3', orderNumber: '3', orderStatus: 'ready' })]);
     expect(seen).toEqual([
       { preparing: ['1'], ready: [] },
       { preparing: ['1'], ready: ['3'] },

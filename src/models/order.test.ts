@@ -139,24 +139,38 @@ describe('Order JSON reader and writer', () => {
 
 describe('Order identity', () => {
   it('is the same order whatever its status and ready time', () => {
-    const preparing = new Order('1', '42', 'preparing');
-    const ready = new Order('1', '42', 'ready', DateTime.parse('2024-05-01T12:30:00Z'));
+    const preparing = new Order({ id: '1', orderNumber: '42', orderStatus: 'preparing' });
+    const ready = new Order({
+      id: '1',
+      orderNumber: '42',
+      orderStatus: 'ready',
+      readyTime: DateTime.parse('2024-05-01T12:30:00Z'),
+    });
     expect(preparing.equals(ready)).toBe(true);
     expect(preparing.hashCode).toBe(ready.hashCode);
   });
 
   it('is another order when only the number agrees', () => {
-    expect(new Order('1', '42').equals(new Order('2', '42'))).toBe(false);
-    expect(new Order('1', '42').equals({ id: '1', orderNumber: '42' })).toBe(false);
+    expect(new Order({ id: '1', orderNumber: '42' }).equals(new Order({ id: '2', orderNumber: '42' }))).toBe(
+      false,
+    );
+    expect(new Order({ id: '1', orderNumber: '42' }).equals({ id: '1', orderNumber: '42' })).toBe(false);
   });
 
   it('is another order to a subclass with the same fields', () => {
     class TableOrder extends Order {}
-    expect(new Order('1', '42').equals(new TableOrder('1', '42'))).toBe(false);
+    expect(
+      new Order({ id: '1', orderNumber: '42' }).equals(new TableOrder({ id: '1', orderNumber: '42' })),
+    ).toBe(false);
   });
 
   it('copies with fields replaced, and can clear the ready time', () => {
-    const ready = new Order('1', '42', 'ready', DateTime.parse('2024-05-01T12:30:00Z'));
+    const ready = new Order({
+      id: '1',
+      orderNumber: '42',
+      orderStatus: 'ready',
+      readyTime: DateTime.parse('2024-05-01T12:30:00Z'),
+    });
     expect(ready.copyWith({ orderStatus: 'remove' }).toJson()).toEqual({
       id: '1',
       orderNumber: '42',
@@ -169,17 +183,29 @@ describe('Order identity', () => {
   });
 
   it('keeps the customer name through a copy, and never writes it in its text form', () => {
-    const order = new Order('1', '42', 'preparing', undefined, 'Jonathan Smith');
+    const order = new Order({
+      id: '1',
+      orderNumber: '42',
+      orderStatus: 'preparing',
+      customerName: 'Jonathan Smith',
+    });
     const ready = order.copyWith({ orderStatus: 'ready', readyTime: DateTime.parse('2024-05-01T12:30:00Z') });
     expect(ready.customerName).toBe('Jonathan Smith');
     expect(String(ready)).not.toContain('Jonathan');
   });
 
   it('writes its text form with a space-separated time, Z for UTC, null when absent', () => {
-    expect(String(new Order('1', '42', 'ready', DateTime.parse('2024-05-01T12:30:00.250Z')))).toBe(
-      'Order(id: 1, orderNumber: 42, orderStatus: ready, readyTime: 2024-05-01 12:30:00.250Z)',
-    );
-    expect(String(new Order('1', '42'))).toBe(
+    expect(
+      String(
+        new Order({
+          id: '1',
+          orderNumber: '42',
+          orderStatus: 'ready',
+          readyTime: DateTime.parse('2024-05-01T12:30:00.250Z'),
+        }),
+      ),
+    ).toBe('Order(id: 1, orderNumber: 42, orderStatus: ready, readyTime: 2024-05-01 12:30:00.250Z)');
+    expect(String(new Order({ id: '1', orderNumber: '42' }))).toBe(
       'Order(id: 1, orderNumber: 42, orderStatus: , readyTime: null)',
     );
   });

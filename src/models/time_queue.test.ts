@@ -86,8 +86,8 @@ describe('TimedQueue', () => {
 
   it('finds an order by id and number, whatever its status and ready time', () => {
     const orders = new TimedQueue<Order>(async () => {});
-    orders.add(new Order('1', '42', 'ready', DateTime.now()));
-    expect(orders.contains(new Order('1', '42', 'preparing'))).toBe(true);
-    expect(orders.contains(new Order('2', '42', 'ready'))).toBe(false);
+    orders.add(new Order({ id: '1', orderNumber: '42', orderStatus: 'ready', readyTime: DateTime.now() }));
+    expect(orders.contains(new Order({ id: '1', orderNumber: '42', orderStatus: 'preparing' }))).toBe(true);
+    expect(orders.contains(new Order({ id: '2', orderNumber: '42', orderStatus: 'ready' }))).toBe(false);
   });
 });

@@ -43,51 +43,55 @@ function listOf(
 describe('the order lists', () => {
   it('put each new order first, keep an order already listed as it is, and publish only changes', async () => {
     const preparing = container.read(preparingOrderServiceProvider.notifier);
-    for (const number of ['A', 'B', 'C']) void preparing.addOrder(new Order(number, number));
+    for (const number of ['A', 'B', 'C'])
+      void preparing.addOrder(new Order({ id: number, orderNumber: number }));
     await settle();
     expect(numbers(listOf(preparingOrderServiceProvider))).toEqual(['C', 'B', 'A']);
     const before = published;
-    void preparing.addOrder(new Order('B', 'B', 'ready', DateTime.now()));
+    void preparing.addOrder(
+      new Order({ id: 'B', orderNumber: 'B', orderStatus: 'ready', readyTime: DateTime.now() }),
+    );
     await settle();
     expect(published).toBe(before);
     expect(listOf(preparingOrderServiceProvider)[1]?.readyTime).toBeUndefined();
     // The same id with another number is another order.
-    void preparing.addOrder(new Order('B', 'B2'));
+    void preparing.addOrder(new Order({ id: 'B', orderNumber: 'B2' }));
     await settle();
     expect(numbers(listOf(preparingOrderServiceProvider))).toEqual(['B2', 'C', 'B', 'A']);
   });
 
   it('remove the first equal order, and republish when there is none', async () => {
     const preparing = container.read(preparingOrderServiceProvider.notifier);
-    void preparing.addOrder(new Order('1', '1'));
-    void preparing.remove(new Order('1', '1', 'remove'));
+    void preparing.addOrder(new Order({ id: '1', orderNumber: '1' }));
+    void preparing.remove(new Order({ id: '1', orderNumber: '1', orderStatus: 'remove' }));
     await settle();
     expect(listOf(preparingOrderServiceProvider)).toEqual([]);
     const before = published;
-    void preparing.remove(new Order('9', '9'));
+    void preparing.remove(new Order({ id: '9', orderNumber: '9' }));
     await settle();
     expect(published).toBe(before + 1);
     // Taken out, it may come again; still listed, it may not.
-    void preparing.addOrder(new Order('1', '1'));
-    void preparing.addOrder(new Order('2', '2'));
-    void preparing.remove(new Order('9', '9'));
-    void preparing.addOrder(new Order('1', '1'));
+    void preparing.addOrder(new Order({ id: '1', orderNumber: '1' }));
+    void preparing.addOrder(new Order({ id: '2', orderNumber: '2' }));
+    void preparing.remove(new Order({ id: '9', orderNumber: '9' }));
+    void preparing.addOrder(new Order({ id: '1', orderNumber: '1' }));
     await settle();
     expect(numbers(listOf(preparingOrderServiceProvider))).toEqual(['2', '1']);
   });
 
   it('clear in call order: an order added before "remove all" does not come back after it', async () => {
     const preparing = container.read(preparingOrderServiceProvider.notifier);
-    void preparing.addOrder(new Order('A', 'A'));
+    void preparing.addOrder(new Order({ id: 'A', orderNumber: 'A' }));
     void preparing.removeAll();
-    void preparing.addOrder(new Order('B', 'B'));
+    void preparing.addOrder(new Order({ id: 'B', orderNumber: 'B' }));
     await settle();
     expect(numbers(listOf(preparingOrderServiceProvider))).toEqual(['B']);
   });
 });
 
 describe('expiry of ready orders', () => {
-  const readyAt = (time: string): Order => new Order(time, time, 'ready', DateTime.parse(time));
+  const readyAt = (time: string): Order =>
+    new Order({ id: time, orderNumber: time, orderStatus: 'ready', readyTime: DateTime.parse(time) });
 
   it.each([
     [30, '2026-12-19T12:30:00', ['12:00']],
@@ -124,7 +128,9 @@ describe('expiry of ready orders', () => {
     void ready.removeExpiredOrder();
     await settle();
     expect(readyPublished).toBe(start);
-    void ready.addOrder(new Order('1', '1', 'ready', DateTime.now()));
+    void ready.addOrder(
+      new Order({ id: '1', orderNumber: '1', orderStatus: 'ready', readyTime: DateTime.now() }),
+    );
     void ready.removeExpiredOrder();
     await settle();
     expect(readyPublished).toBe(start + 2);
