@@ -1,11 +1,5 @@
-import { BRIDGE_HOST_FRAME } from '../common/bridge_host_frame.ts';
-import type {
-  BridgeHostFrame,
-  BridgeMethod,
-  BridgeWelcome,
-  ParamsOf,
-  ResultOf,
-} from '../common/bridge_protocol.ts';
+import { BRIDGE_HOST_FRAME, type BridgeHostFrame, type BridgeWelcome } from '../common/bridge_host_frame.ts';
+import type { BridgeMethod, ParamsOf, ResultOf } from '../common/bridge_schemas.ts';
 import { readJson } from '../common/json_schema.ts';
 import type { PortMessage } from '../common/port_message.ts';
 import { bridgeAddressOf } from './bridge_address.ts';

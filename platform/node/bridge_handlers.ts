@@ -1,5 +1,5 @@
 import type { WebSocket } from 'ws';
-import type { BridgeMethod, ParamsOf, ResultOf } from '../common/bridge_protocol.ts';
+import type { BridgeMethod, ParamsOf, ResultOf } from '../common/bridge_schemas.ts';
 import { describeError } from '../common/describe_error.ts';
 import type { LineSink } from '../common/line_sink.ts';
 import { RepeatedFailures } from '../common/repeated_failures.ts';

@@ -3,10 +3,12 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { connect as connectTcp } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import * as v from 'valibot';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { PosSimulator } from '../../simulators/pos_simulator.ts';
-import type { BridgeHostFrame, BridgeWelcome } from '../common/bridge_protocol.ts';
+import type { BridgeHostFrame, BridgeWelcome } from '../common/bridge_host_frame.ts';
+import { BRIDGE_RESULTS, type BridgeMethod } from '../common/bridge_schemas.ts';
 import { runtimeFolderFor } from './app_folders.ts';
 import { DisplayHost } from './display_host.ts';
 import { HostSpeech } from './host_speech.ts';
@@ -97,11 +99,13 @@ async function page(): Promise<{
     call: (method, params = {}) =>
       new Promise((resolve, reject) => {
         const id = nextId++;
-        waiting.set(id, (frame) =>
-          frame.kind === 'result'
-            ? resolve(frame.result)
-            : reject(new Error(frame.kind === 'error' ? frame.message : '')),
-        );
+        waiting.set(id, (frame) => {
+          if (frame.kind !== 'result') reject(new Error(frame.kind === 'error' ? frame.message : ''));
+          // Every answer the host gives in these tests is held to the bridge's contract.
+          else if (Object.hasOwn(BRIDGE_RESULTS, method))
+            resolve(v.parse(BRIDGE_RESULTS[method as BridgeMethod], frame.result));
+          else resolve(frame.result);
+        });
         socket.send(JSON.stringify({ id, method, params }));
       }),
     pause: () => socket.pause(),

@@ -6,15 +6,15 @@ import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
 import sirv from 'sirv';
 import type { WebSocket, WebSocketServer } from 'ws';
+import type { BridgeHostFrame } from '../common/bridge_host_frame.ts';
+import { BRIDGE_PATH, BRIDGE_TOKEN_PARAMETER } from '../common/bridge_protocol.ts';
 import {
-  BRIDGE_PATH,
-  BRIDGE_TOKEN_PARAMETER,
+  BRIDGE_CALL_FRAME,
+  BRIDGE_PARAMS,
   type BridgeCallFrame,
-  type BridgeHostFrame,
   type BridgeMethod,
   type ResultOf,
-} from '../common/bridge_protocol.ts';
-import { BRIDGE_CALL_FRAME, BRIDGE_PARAMS } from '../common/bridge_schemas.ts';
+} from '../common/bridge_schemas.ts';
 import { describeError } from '../common/describe_error.ts';
 import { readJson } from '../common/json_schema.ts';
 import type { LineSink } from '../common/line_sink.ts';

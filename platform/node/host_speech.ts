@@ -1,5 +1,5 @@
 import { appendFile } from 'node:fs/promises';
-import type { SpeechRequest } from '../common/bridge_protocol.ts';
+import type { SpeechRequest } from '../common/bridge_schemas.ts';
 import type { SpeechEngine } from '../common/speech_engine.ts';
 
 /**

@@ -1,4 +1,4 @@
-import type { HttpForwardRequest } from '../common/bridge_protocol.ts';
+import type { HttpForwardRequest } from '../common/bridge_schemas.ts';
 import type { HttpAnswer } from '../common/http_client.ts';
 import { AnswerTooLargeError, NodeHttpClient, whyNoAnswer } from './node_http_client.ts';
 
