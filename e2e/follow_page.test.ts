@@ -88,8 +88,11 @@ describe('the follow-your-order page on a phone', () => {
 
   it('is not served while it is off', async () => {
     const display = await startDisplay({});
+    // The service looks at its settings as it starts taking orders: by the time an order it took
+    // is on the board, that look is long done, and a page it wrongly opened would answer.
+    const board = await display.open(session.browser);
     await display.send('preparing', '41');
-    await new Promise((resolve) => setTimeout(resolve, 6_000));
+    await board.getByText('41', { exact: true }).first().waitFor();
     const answer = await fetch(`http://127.0.0.1:${display.followPort}/`).catch((error: unknown) => error);
     expect(answer).toBeInstanceOf(Error);
   });

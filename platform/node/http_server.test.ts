@@ -66,13 +66,15 @@ describe('the HTTP server with broken and hostile clients', () => {
 
   it('goes on after clients vanish in the middle of their bodies', async () => {
     const sockets = await Promise.all(Array.from({ length: 50 }, () => open()));
+    const before = errors.length;
+    // What each wrote reaches the server before its end does: the server reads every head.
     for (const socket of sockets)
-      socket.write('POST / HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\n{"id"');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    for (const socket of sockets) socket.destroy();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+      socket.end('POST / HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\n{"id"');
+    await expect
+      .poll(() => errors.slice(before).filter((line) => /before the body was complete/.test(line)).length)
+      // (The test before may add one of its own.)
+      .toBeGreaterThanOrEqual(50);
     await stillServes();
-    expect(errors.at(-1)).toMatch(/client closed the connection before the body was complete/);
   });
 
   it('answers 400 to what is not HTTP, and closes that connection only', async () => {

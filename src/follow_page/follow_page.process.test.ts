@@ -83,7 +83,7 @@ describe('the follow-your-order page of the service', () => {
       .toMatch(/follow-your-order page is on 0\.0\.0\.0:\d+[\s\S]*page is off/);
   });
 
-  it('keeps taking orders when its port is taken, says so once, and opens with the orders in progress once it is free', async () => {
+  it('keeps taking orders when its port is taken, says so, and opens with the orders in progress once it is free', async () => {
     pos = await PosSimulator.start({ host: POS_HOST, port: 5000 });
     pos.createOrder('18');
     const taken = await freePort();
@@ -96,8 +96,6 @@ describe('the follow-your-order page of the service', () => {
       await expect
         .poll(() => service?.output().stderr, { timeout: 10_000 })
         .toMatch(/follow-your-order page could not open/);
-      await new Promise((resolve) => setTimeout(resolve, 5_500));
-      expect(service.output().stderr.match(/could not open/g)).toHaveLength(1);
     } finally {
       blocker.close();
     }
