@@ -27,6 +27,8 @@ export class DisplayStartError extends Error {
 export interface StartOptions {
   readonly dataFolder?: string | undefined;
   readonly flavor: Flavor;
+  /** The built page served, when not the flavour's own build. */
+  readonly pageFolder?: string | undefined;
   readonly openBrowser: boolean;
   readonly browser?: string | undefined;
   readonly deviceIp?: string | undefined;
@@ -143,9 +145,13 @@ export async function startDisplay(options: StartOptions): Promise<void> {
     throw new DisplayStartError(
       `the display already runs with this data folder (pid ${running.pid}): stop it first, or give another --data-dir`,
     );
-  const pageFolder = pageFolderOf(options.flavor);
+  const pageFolder = options.pageFolder ?? pageFolderOf(options.flavor);
   if (!existsSync(join(pageFolder, 'index.html')))
-    throw new DisplayStartError(`the ${options.flavor} page is not built (run npm run build first)`);
+    throw new DisplayStartError(
+      options.pageFolder === undefined
+        ? `the ${options.flavor} page is not built (run npm run build first)`
+        : `${pageFolder} holds no built page (index.html)`,
+    );
   // The host is the device the board runs on: a stray error is logged, never the end of it.
   process.on('unhandledRejection', (reason) =>
     log.writeLine(`pickup-display: unhandled rejection: ${String(reason)}`),

@@ -18,13 +18,14 @@ const USAGE = `Usage: pickup-display <command> [options]
 Commands:
   start [--data-dir D] [--no-browser] [--browser PATH] [--device-ip A] [--scan-prefix P]
         [--flavor prod|uat|demo] [--port N] [--service-port N] [--follow-port N] [--speech-log FILE]
-        [--log-file FILE]
+        [--log-file FILE] [--page-folder DIR]
       Run the display: its page in a full-screen browser window (or, with --no-browser, its
       address printed), which starts the background service and keeps it running.
       With --log-file its lines go to FILE, each with its time, set aside at 5 MB (the three
       newest kept), instead of its output; the page's address, with its key, is still printed only.
       --device-ip and --scan-prefix replace the address given to the POS and the network
-      scanned for POS servers (for tests and the demo: loopback ones).
+      scanned for POS servers (for tests and the demo: loopback ones). --page-folder serves
+      another build of the flavour's page (a copy with its own environment file, say).
   demo [--data-dir D] [--no-browser] [--browser PATH] [--orders-per-minute N]
       The whole road on this machine: simulators of the back office and of two POS servers on
       loopback addresses, and the display built with the demo environment. Sign in with the
@@ -94,6 +95,7 @@ async function start(args: string[]): Promise<void> {
       'follow-port': { type: 'string' },
       'speech-log': { type: 'string' },
       'log-file': { type: 'string' },
+      'page-folder': { type: 'string' },
     },
   });
   const [{ startDisplay }, { isScanPrefix }] = await Promise.all([
@@ -121,6 +123,7 @@ async function start(args: string[]): Promise<void> {
         : portOf(values['follow-port'], FOLLOW_PAGE_PORT, '--follow-port'),
     speechLog: values['speech-log'],
     logFile: values['log-file'],
+    pageFolder: values['page-folder'],
   });
 }
 

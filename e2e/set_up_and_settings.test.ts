@@ -9,7 +9,7 @@ import { runningService } from '../platform/node/service_record.ts';
 import { BackOfficeSimulator } from '../simulators/back_office_simulator.ts';
 import { PosSimulator } from '../simulators/pos_simulator.ts';
 import { keepScreenshot } from '../tools/chromium.ts';
-import type { DisplayUnderTest } from '../tools/display_under_test.ts';
+import { canListen, type DisplayUnderTest } from '../tools/display_under_test.ts';
 import { signedInTo, useDisplaySession } from './display_session.ts';
 import { isCentredAcross, isDrawnAtCentre, tapWhereDrawn, typeWhereDrawn } from './screen_taps.ts';
 
@@ -18,9 +18,29 @@ const PREFIX = '127.44.0';
 const POS_HOST = `${PREFIX}.7`;
 const SECOND_POS_HOST = `${PREFIX}.8`;
 const DEVICE_IP = `${PREFIX}.100`;
+const BACK_OFFICE = { host: `${PREFIX}.80`, port: 5080 };
 const PASSCODE = /SETTINGS_PASSCODE=(\d{4})/.exec(
   readFileSync(join(projectFolder(), 'assets', 'environments', '.env.demo'), 'utf8'),
 )?.[1];
+
+/**
+ * Why the demo cannot run beside what runs on this machine, if it cannot: it takes fixed
+ * addresses (its build's back office, its POS servers, the port the POS sends to), which a
+ * running demo or display holds. Its tests are skipped then, saying so; every other test of
+ * this file takes addresses of its own.
+ */
+async function demoAddressesTaken(): Promise<string | undefined> {
+  const fixed = [
+    { host: '127.0.0.1', port: 5080 },
+    { host: '127.42.0.10', port: 5000 },
+    { host: '0.0.0.0', port: 5003 },
+  ];
+  const taken = [];
+  for (const { host, port } of fixed) if (!(await canListen(port, host))) taken.push(`${host}:${port}`);
+  return taken.length === 0 ? undefined : `${taken.join(', ')} taken (a demo or a display runs here)`;
+}
+const demoCannotRun = await demoAddressesTaken();
+if (demoCannotRun !== undefined) console.warn(`the demo's tests are skipped: ${demoCannotRun}`);
 
 const session = useDisplaySession();
 let backOffice: BackOfficeSimulator;
@@ -33,6 +53,7 @@ async function startDemoBuild(settings?: Record<string, unknown>): Promise<Displ
     posHost: POS_HOST,
     deviceIp: DEVICE_IP,
     flavor: 'demo',
+    demoBackOffice: `http://${BACK_OFFICE.host}:${BACK_OFFICE.port}`,
     scanPrefix: PREFIX,
     serviceRunning: true,
     ...(settings === undefined ? {} : { settings }),
@@ -55,11 +76,10 @@ async function logIn(page: Page, userName: string, password: string): Promise<vo
 const toast = (page: Page) => page.locator('.toast');
 
 describe('the sign-in', () => {
-  // The demo build's back office: its port is taken by this block only, and by the demo's below.
+  // The demo build's back office, at this file's own address.
   beforeAll(async () => {
     backOffice = await BackOfficeSimulator.start({
-      host: '127.0.0.1',
-      port: 5080,
+      ...BACK_OFFICE,
       accounts: BackOfficeSimulator.accountsFromFile(
         join(projectFolder(), 'simulators', 'back_office_accounts.json'),
       ),
@@ -353,7 +373,7 @@ describe('the administration from a keyboard or a remote, and a new server', () 
   });
 });
 
-describe('the demo', () => {
+describe.skipIf(demoCannotRun !== undefined)('the demo', () => {
   it('runs the whole road: sign-in, branch, a found server, an order announced on the board; and ends clean', async () => {
     const dataFolder = mkdtempSync(join(tmpdir(), 'demo-e2e-'));
     const demo = spawn(process.execPath, [
@@ -491,6 +511,7 @@ describe('a production install, without the development tools', () => {
       expect((await fetch(page)).status).toBe(200);
       display.child.kill('SIGTERM');
       expect(await display.exited).toBe(0);
+      if (demoCannotRun !== undefined) return;
       const demo = await runUntil(
         tree,
         ['demo', '--no-browser', '--data-dir', join(tree, 'demo')],

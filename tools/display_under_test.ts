@@ -1,10 +1,11 @@
 import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { serviceRunnerFor } from '../bin/display_start.ts';
+import { pageFolderOf } from '../bin/page_folders.ts';
 import { PICKUP_DISPLAY_COMMAND } from '../bin/service_command.ts';
 import { HostDevice } from '../platform/node/host_device.ts';
 import type { ServiceRunner } from '../platform/node/service_runner.ts';
@@ -29,11 +30,12 @@ export async function freePort(): Promise<number> {
   throw new Error(`no free port between ${TEST_PORTS.from} and ${TEST_PORTS.to}`);
 }
 
-function canListen(port: number): Promise<boolean> {
+/** Whether `port` of `host` (every address unless given) can be listened on now. */
+export function canListen(port: number, host = '0.0.0.0'): Promise<boolean> {
   return new Promise((resolve) => {
     const server = createServer();
     server.once('error', () => resolve(false));
-    server.listen(port, '0.0.0.0', () => server.close(() => resolve(true)));
+    server.listen(port, host, () => server.close(() => resolve(true)));
   });
 }
 
@@ -56,6 +58,30 @@ export interface DisplayOptions {
   readonly hostLogFile?: string;
   /** The port the service takes orders on; a free one unless given (one a test holds itself, say). */
   readonly servicePort?: number;
+  /**
+   * The back office of the demo build, when not the demo's own (127.0.0.1:5080): a test takes an
+   * address of its own, so that it runs beside a running demo.
+   */
+  readonly demoBackOffice?: string;
+}
+
+/** The demo environment's back office, as its build holds it. */
+const DEMO_BACK_OFFICE = 'http://127.0.0.1:5080';
+
+/**
+ * A copy of the demo build in `folder` whose environment names `backOffice` instead of the
+ * demo's: in its file, which the host reads, and in the page's head, which holds its text.
+ */
+function demoPageFor(folder: string, backOffice: string): string {
+  const page = join(folder, 'page');
+  cpSync(pageFolderOf('demo'), page, { recursive: true });
+  for (const file of ['index.html', join('assets', 'environments', '.env.demo')]) {
+    const text = readFileSync(join(page, file), 'utf8');
+    if (!text.includes(DEMO_BACK_OFFICE))
+      throw new Error(`${file} of the demo build names no ${DEMO_BACK_OFFICE}`);
+    writeFileSync(join(page, file), text.replaceAll(DEMO_BACK_OFFICE, backOffice));
+  }
+  return page;
 }
 
 /**
@@ -115,6 +141,9 @@ export class DisplayUnderTest {
       ...(options.flavor === undefined ? [] : ['--flavor', options.flavor]),
       ...(options.scanPrefix === undefined ? [] : ['--scan-prefix', options.scanPrefix]),
       ...(options.hostLogFile === undefined ? [] : ['--log-file', options.hostLogFile]),
+      ...(options.demoBackOffice === undefined
+        ? []
+        : ['--page-folder', demoPageFor(dataFolder, options.demoBackOffice)]),
     ];
     const display = new DisplayUnderTest(
       dataFolder,
