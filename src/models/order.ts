@@ -90,13 +90,20 @@ export class Order implements Readonly<OrderValues> {
   readonly orderStatus: OrderValues['orderStatus'];
   readonly readyTime: OrderValues['readyTime'];
   readonly customerName: OrderValues['customerName'];
+  /**
+   * The board's own knowledge, never in the JSON: whether it saw the order become ready (as
+   * opposed to finding it ready among the orders in progress after a restart). Only such an order
+   * is new to the customers, and stands out.
+   */
+  readonly seenBecomingReady: boolean;
 
-  constructor(fields: OrderFields) {
+  constructor(fields: OrderFields, seenBecomingReady = false) {
     this.id = fields.id;
     this.orderNumber = fields.orderNumber;
     this.orderStatus = fields.orderStatus ?? DEFAULT_STATUS;
     this.readyTime = fields.readyTime;
     this.customerName = fields.customerName;
+    this.seenBecomingReady = seenBecomingReady;
   }
 
   /** Reads an order from a JSON object; throws a JsonReadError on a missing or mistyped field. */
@@ -140,15 +147,24 @@ export class Order implements Readonly<OrderValues> {
     };
   }
 
+  /** A copy that the board saw become ready at `readyTime`. */
+  becameReadyAt(readyTime: DateTime): Order {
+    const { id, orderNumber, orderStatus, customerName } = this;
+    return new Order({ id, orderNumber, orderStatus, readyTime, customerName }, true);
+  }
+
   /** A copy with the given fields replaced; `readyTime: undefined` given explicitly clears it. */
   copyWith(changes: SomeOrderFields): Order {
-    return new Order({
-      id: changes.id ?? this.id,
-      orderNumber: changes.orderNumber ?? this.orderNumber,
-      orderStatus: changes.orderStatus ?? this.orderStatus,
-      readyTime: Object.hasOwn(changes, 'readyTime') ? changes.readyTime : this.readyTime,
-      customerName: changes.customerName ?? this.customerName,
-    });
+    return new Order(
+      {
+        id: changes.id ?? this.id,
+        orderNumber: changes.orderNumber ?? this.orderNumber,
+        orderStatus: changes.orderStatus ?? this.orderStatus,
+        readyTime: Object.hasOwn(changes, 'readyTime') ? changes.readyTime : this.readyTime,
+        customerName: changes.customerName ?? this.customerName,
+      },
+      this.seenBecomingReady,
+    );
   }
 
   equals(other: unknown): boolean {

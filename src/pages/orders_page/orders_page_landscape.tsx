@@ -346,7 +346,7 @@ function OrderNumberCell({
         {placeholder}
       </span>
     );
-  const isNew = isNewlyReady(order.readyTime?.epochMilliseconds, now, highlight);
+  const isNew = order.seenBecomingReady && isNewlyReady(order.readyTime?.epochMilliseconds, now, highlight);
   // The badge's padding takes its share of the cell.
   const fontSize = fittedFontSize(order.orderNumber, isNew ? width - 24 : width);
   const number = (
@@ -377,6 +377,7 @@ function useNewOrdersClock(orders: readonly Order[]): { now: number; highlight: 
   const highlight = useWatch(localSettingServiceProvider).newOrderSeconds * 1_000;
   const now = Date.now();
   const ends = orders
+    .filter((order) => order.seenBecomingReady)
     .map((order) => (order.readyTime?.epochMilliseconds ?? 0) + highlight)
     .filter((end) => end > now);
   const next = ends.length === 0 ? undefined : Math.min(...ends);

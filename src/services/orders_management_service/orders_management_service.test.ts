@@ -183,7 +183,7 @@ describe('the orders in progress', () => {
     return numbers(preparingOrderServiceProvider);
   };
 
-  it('go to the preparing list in reverse order, a ready one to the ready list unannounced, with the device as pos_id', async () => {
+  it('go to the preparing list in reverse order, a ready one to the ready list unannounced and not new, with the device as pos_id', async () => {
     pos.server.setFault('inProgress', {
       kind: 'body',
       body: JSON.stringify([
@@ -200,8 +200,20 @@ describe('the orders in progress', () => {
     expect(numbers(readyOrderServiceProvider)).toEqual(['3']);
     const [ready] = list(readyOrderServiceProvider);
     expect(ready?.readyTime?.epochMilliseconds).toBeGreaterThanOrEqual(before);
+    // Found ready, not seen becoming ready: the board does not badge it as new.
+    expect(ready?.seenBecomingReady).toBe(false);
     await service().settled();
     expect(engine.spoken).toEqual([]);
+    service().onReceiveTaskData(message('7', 'ready'));
+    await service().settled();
+    expect(
+      list(readyOrderServiceProvider).map((order) => [order.orderNumber, order.seenBecomingReady]),
+    ).toEqual(
+      expect.arrayContaining([
+        ['3', false],
+        ['7', true],
+      ]),
+    );
     expect(debug).toHaveBeenCalledTimes(2);
     debug.mockRestore();
     expect(pos.server.requestsTo('inProgress').at(-1)?.headers).toMatchObject({ pos_id: 'dev-9' });

@@ -158,7 +158,8 @@ class OrdersManagementService extends Notifier<TimedQueue<Order>> {
     await Promise.all([preparing.settled(), ready.settled()]);
     for (const order of orders) {
       if (order.orderStatus === 'ready') {
-        // Made ready while the board was not listening (its host restarting, say).
+        // Made ready while the board was not listening (its host restarting, say): on the list
+        // from now, for its automatic removal, but not new to the customers waiting.
         if (preparing.has(order)) void preparing.remove(order);
         void ready.addOrder(order.copyWith({ readyTime: this.now() }));
       } else if (!ready.has(order)) void preparing.addOrder(order);
@@ -189,7 +190,7 @@ class OrdersManagementService extends Notifier<TimedQueue<Order>> {
         return;
       case 'ready': {
         void preparing.remove(order);
-        const readyOrder = order.copyWith({ readyTime: this.now() });
+        const readyOrder = order.becameReadyAt(this.now());
         void ready.addOrder(readyOrder);
         waiting.sawReady(order);
         await this.addOrder(readyOrder, token);
