@@ -39,8 +39,13 @@ describe('announcementOf', () => {
   it.each<[Announcement, string, string]>([
     [{ orderNumber: '0042' }, 'en', 'No. 42 is ready'],
     [{ orderNumber: 'A007' }, 'en', 'No. A007 is ready'],
-    // A number past 16 characters is said cut, never as a minute-long sentence.
-    [{ orderNumber: '1234567890123456789' }, 'en', 'No. 1234567890123456 is ready'],
+    // Past four characters, one at a time, as the customer reads it; past 16, cut.
+    [{ orderNumber: '1234' }, 'en', 'No. 1234 is ready'],
+    [{ orderNumber: '12345' }, 'en', 'No. 1 2 3 4 5 is ready'],
+    [{ orderNumber: 'R12345' }, 'en', 'No. R 1 2 3 4 5 is ready'],
+    [{ orderNumber: '000123456' }, 'en', 'No. 1 2 3 4 5 6 is ready'],
+    [{ orderNumber: '1234567890123456789' }, 'en', 'No. 1 2 3 4 5 6 7 8 9 0 1 2 3 4 5 6 is ready'],
+    [{ orderNumber: '98765' }, 'zh-Hans', '9 8 7 6 5号，请取餐'],
     [{ orderNumber: '042', customerName: 'Jon S.' }, 'en', 'No. 42, Jon S., is ready'],
     [{ orderNumber: '042', missed: true }, 'en', 'No. 42, please see the counter'],
     [{ orderNumber: '042', customerName: 'Jon S.', missed: true }, 'en', 'No. 42, please see the counter'],

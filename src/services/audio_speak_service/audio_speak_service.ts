@@ -12,6 +12,18 @@ export function removePaddingZeros(orderNumber: string): string {
 
 /** The most characters of a number that are said: a longer one is cut, never a minute-long sentence. */
 const LONGEST_SPOKEN_NUMBER = 16;
+/** The longest number said as one: "1234" is "one thousand two hundred thirty-four". */
+const LONGEST_NUMBER_SAID_WHOLE = 4;
+
+/**
+ * An order number as it is said: without its padding zeros and cut at 16 characters; past 4
+ * characters, one character at a time ("R 1 2 3 4 5"), since an engine reads a long run of digits
+ * as a cardinal ("one quadrillion…", 10 s) that the customer cannot match with the number shown.
+ */
+function spokenNumberOf(orderNumber: string): string {
+  const number = removePaddingZeros(orderNumber).slice(0, LONGEST_SPOKEN_NUMBER);
+  return number.length <= LONGEST_NUMBER_SAID_WHOLE ? number : [...number].join(' ');
+}
 
 /** What is said of an order: that it is ready (with its masked name, if any), or that it was missed. */
 export interface Announcement {
@@ -30,12 +42,11 @@ const ENGLISH_SENTENCES = {
 
 /**
  * The sentence that announces an order in `language`: "No. 42 is ready" in English (the
- * display's own sentence), the translation files' one otherwise, with the number as it is said:
- * without its padding zeros, and cut at 16 characters.
+ * display's own sentence), the translation files' one otherwise, with the number as it is said.
  */
 export function announcementOf(announcement: Announcement, language: string): string {
   const { orderNumber, customerName, missed } = announcement;
-  const number = removePaddingZeros(orderNumber).slice(0, LONGEST_SPOKEN_NUMBER);
+  const number = spokenNumberOf(orderNumber);
   const key: keyof typeof ENGLISH_SENTENCES =
     missed === true
       ? 'missedAnnouncement'
