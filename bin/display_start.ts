@@ -184,7 +184,7 @@ export async function startDisplay(options: StartOptions): Promise<void> {
     port: options.port,
     version: displayVersion(),
     runner,
-    speech: new HostSpeech(engine, options.speechLog),
+    speech: new HostSpeech(engine, options.speechLog, log),
     backOfficeOrigins: backOfficeOrigins(pageFolder, options.flavor),
     deviceIp: options.deviceIp,
     scanPrefix: options.scanPrefix,

@@ -1,7 +1,7 @@
 // Installs what the project needs when it is missing, so that `npm run demo`, `npm start` and
 // `npm test` work on a fresh clone: the npm packages (when node_modules is missing or older than the
 // lock file), with --display-packages Debian's chromium (the display's window and the browser
-// tests), espeak-ng (the host's speech) and the X tools that fit the window to the screen, and with
+// tests), espeak-ng (the host's speech), alsa-utils (the chime's player) and the X tools that fit the window to the screen, and with
 // --test-packages Xvfb (a screen for the window's test).
 // Plain JavaScript: it runs before anything is installed.
 import { execFileSync, execSync } from 'node:child_process';
@@ -25,6 +25,7 @@ const onPath = (command) => {
 const displayPackages = {
   chromium: 'chromium',
   'espeak-ng': 'espeak-ng',
+  aplay: 'alsa-utils',
   xdpyinfo: 'x11-utils',
   xdotool: 'xdotool',
 };

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { chimeWave } from '../common/chime.ts';
-import { EspeakSpeechEngine, hostSpeechEngine } from './espeak_speech_engine.ts';
+import { EspeakSpeechEngine, hostSpeechEngine, NoSoundPlayerError } from './espeak_speech_engine.ts';
 
 const folder = mkdtempSync(join(tmpdir(), 'espeak-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
@@ -84,6 +84,16 @@ describe('EspeakSpeechEngine', () => {
     }
     expect(readFileSync(played)).toEqual(Buffer.from(chimeWave(1)));
     expect(readdirSync(tmpdir()).filter((name) => name.includes('chime'))).toHaveLength(chimesBefore);
+  });
+
+  it('fails the chime as having no player where no aplay is installed', async () => {
+    const path = process.env.PATH;
+    process.env.PATH = join(folder, 'nothing-here');
+    try {
+      await expect(new EspeakSpeechEngine().chime(1)).rejects.toBeInstanceOf(NoSoundPlayerError);
+    } finally {
+      process.env.PATH = path;
+    }
   });
 
   it('is the host’s engine where installed, and the log says so where not', async () => {

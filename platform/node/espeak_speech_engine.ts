@@ -71,9 +71,10 @@ export class EspeakSpeechEngine implements SpeechEngine {
   }
 
   /**
-   * The chime, played with ALSA's aplay (Debian's alsa-utils) from its standard input where the
-   * machine has it; written to the wave file instead when one is given; silent otherwise. No file
-   * is left behind: a box's /tmp is its memory.
+   * The chime, played with ALSA's aplay (Debian's alsa-utils) from its standard input; written to
+   * the wave file instead when one is given. A machine without aplay fails it with a
+   * NoSoundPlayerError; one whose player cannot sound (no sound card) stays silent. No file is
+   * left behind: a box's /tmp is its memory.
    */
   async chime(volume: number): Promise<void> {
     const wave = chimeWave(volume);
@@ -81,9 +82,11 @@ export class EspeakSpeechEngine implements SpeechEngine {
       await writeFile(this.toWaveFile, wave);
       return;
     }
-    await new Promise<void>((resolve) => {
-      const player = spawn('aplay', ['-q', '-'], { stdio: ['pipe', 'ignore', 'ignore'] });
-      player.on('error', () => resolve());
+    await new Promise<void>((resolve, reject) => {
+      const player = spawn(SOUND_PLAYER, ['-q', '-'], { stdio: ['pipe', 'ignore', 'ignore'] });
+      player.on('error', (error: NodeJS.ErrnoException) =>
+        error.code === 'ENOENT' ? reject(new NoSoundPlayerError()) : resolve(),
+      );
       player.once('exit', () => resolve());
       // A player that ends before it has read it all (no sound card) closes the pipe.
       player.stdin.on('error', () => undefined);
@@ -104,6 +107,17 @@ export class EspeakSpeechEngine implements SpeechEngine {
         else reject(new Error(`espeak-ng ended with ${signal ?? `code ${code}`}`));
       });
     });
+  }
+}
+
+/** The program that plays the chime: ALSA's own, on every Debian box with alsa-utils. */
+const SOUND_PLAYER = 'aplay';
+
+/** The machine has no program to play a sound with. */
+export class NoSoundPlayerError extends Error {
+  override readonly name = 'NoSoundPlayerError';
+  constructor() {
+    super(`no sound player (${SOUND_PLAYER}, Debian's alsa-utils) is installed: the chime stays silent`);
   }
 }
 
