@@ -105,7 +105,7 @@ describe('a board customers read from across the room', () => {
     }
   });
 
-  it('lines up the numbers of one column, shrinks a long one to fit its cell, and says where the pages stand', async () => {
+  it('lines up the numbers of one column, draws a page at one size, keeps the end of one too long, and says where the pages stand', async () => {
     const { display, page } = await openBoard({ width: 1920, height: 1080 });
     const long = '9'.repeat(90);
     for (const number of ['1', '4444', '22', '333', '55555', '6', long, '88', '99'])
@@ -120,32 +120,83 @@ describe('a board customers read from across the room', () => {
         ),
       );
     expect(xs[1]).toEqual(xs[0]);
-    // The 90-figure number keeps to its cell: it ends before its neighbour begins.
-    const cells = await preparing
-      .locator('.orders-line')
-      .first()
-      .locator('.order-number')
-      .evaluateAll((numbers) =>
-        numbers.map((cell) => {
-          const box = cell.getBoundingClientRect();
-          return {
-            text: cell.textContent ?? '',
-            left: box.left,
-            right: box.right,
-            size: getComputedStyle(cell).fontSize,
-          };
-        }),
-      );
-    const longCell = cells.findIndex((cell) => cell.text === long);
-    expect(longCell).toBeGreaterThanOrEqual(0);
+    // The 90-figure number keeps to its cell, its end shown ("…999"), and takes the page's
+    // numbers to the floor with it: one size for the page. Nothing drawn is cut by its cell.
+    const cells = await preparing.locator('.order-number:not(.order-placeholder)').evaluateAll((numbers) =>
+      numbers.map((cell) => {
+        const box = cell.getBoundingClientRect();
+        return {
+          number: cell.getAttribute('title') ?? '',
+          text: cell.textContent ?? '',
+          left: box.left,
+          right: box.right,
+          whole: cell.scrollWidth <= cell.clientWidth,
+          size: getComputedStyle(cell).fontSize,
+        };
+      }),
+    );
+    const longCell = cells.findIndex((cell) => cell.number === long);
+    expect(cells[longCell]?.text).toMatch(/^…9+$/);
     expect(cells[longCell]?.right ?? 0).toBeLessThanOrEqual(
       (cells[longCell + 1]?.left ?? Number.POSITIVE_INFINITY) + 0.5,
     );
-    expect(cells[longCell]?.size).toBe('24px');
+    expect(new Set(cells.map((cell) => cell.size))).toEqual(new Set(['24px']));
+    for (const cell of cells) {
+      expect(cell.whole, cell.text).toBe(true);
+      if (cell.number !== long) expect(cell.text).toBe(cell.number);
+    }
     expect(await preparing.locator('.orders-page-indicator').textContent()).toBe('1 / 2');
     await page.clock.runFor(5_000);
     await expect.poll(() => preparing.locator('.orders-page-indicator').textContent()).toBe('2 / 2');
   });
+
+  it.each([
+    ['stacked, beside the picture', { displayType: 'landscape', displayRow: 10, displayColumn: 10 }],
+    [
+      'stacked, without a picture',
+      { displayType: 'landscape', displayRow: 6, displayColumn: 8, imageUrl: null },
+    ],
+    ['side by side', { displayType: 'portrait', displayRow: 6, displayColumn: 8 }],
+    ['side by side', { displayType: 'portrait', displayRow: 10, displayColumn: 10 }],
+  ])(
+    'draws every row whole and every number of six characters uncut at 720p, %s at %j',
+    async (_, layout) => {
+      const { display, page } = await openBoard({ width: 1280, height: 720 }, layout);
+      const pageSize = layout.displayRow * layout.displayColumn;
+      // Numbers that differ only at their end, the longest the POS console gives.
+      const numbers = Array.from({ length: pageSize }, (_, index) => String(987_600 + index));
+      for (const number of numbers) await display.send('ready', number);
+      const ready = page.locator(layout.displayType === 'portrait' ? '.orders-column' : '.orders-section', {
+        hasText: 'Ready',
+      });
+      const cells = ready.locator('.order-number:not(.order-placeholder)');
+      await expect.poll(() => cells.count()).toBe(pageSize);
+      const drawn = await ready.evaluate((section) => {
+        const pager = section.querySelector('.orders-pager')?.getBoundingClientRect();
+        const footer = document.querySelector('.orders-footer')?.getBoundingClientRect();
+        return [...section.querySelectorAll('.order-number:not(.order-placeholder)')].map((cell) => {
+          const box = cell.getBoundingClientRect();
+          const atCentre = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+          return {
+            number: cell.getAttribute('title'),
+            text: cell.textContent,
+            seen: atCentre !== null && cell.contains(atCentre),
+            inside: pager !== undefined && box.top >= pager.top - 0.5 && box.bottom <= pager.bottom + 0.5,
+            aboveFooter: footer === undefined || box.bottom <= footer.top + 0.5,
+            whole: cell.scrollWidth <= cell.clientWidth,
+          };
+        });
+      });
+      expect(drawn.map((cell) => cell.text).sort()).toEqual([...numbers].sort());
+      for (const cell of drawn)
+        expect(cell, String(cell.number)).toMatchObject({
+          seen: true,
+          inside: true,
+          aboveFooter: true,
+          whole: true,
+        });
+    },
+  );
 
   it.each([
     ['a short footer at its own size', 'Thank you for your order', false],

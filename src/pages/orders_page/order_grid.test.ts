@@ -2,10 +2,13 @@ import { describe, expect, it } from 'vitest';
 import {
   chunkOrders,
   gridCount,
+  lineHeightFor,
   nextPageIndex,
   pageCountOf,
   pageIndexInRange,
+  pageNumberSize,
   pageOf,
+  shownNumber,
 } from './order_grid.ts';
 
 const numbers = (count: number): number[] => Array.from({ length: count }, (_, index) => index + 1);
@@ -50,5 +53,46 @@ describe('the order grid', () => {
     [5, 5],
   ])('draws a grid count of %d as %d', (given, drawn) => {
     expect(gridCount(given)).toBe(drawn);
+  });
+});
+
+describe('the numbers of a page', () => {
+  it('are all drawn at the size of the longest, down to the floor, never taller than the line', () => {
+    expect(pageNumberSize(['7', '42'], 300, 69)).toBe(48);
+    // The longest one takes the page's numbers down with it.
+    const size = pageNumberSize(['7', '98765'], 120, 69);
+    expect(size).toBeLessThan(48);
+    expect(shownNumber('98765', size, 120)).toBe('98765');
+    expect(pageNumberSize(['7'], 300, 30)).toBeCloseTo(30 * (48 / 69));
+  });
+
+  it.each([
+    // The narrowest cells the POS console allows at 1280 × 720: ten columns, stacked beside the
+    // picture (428 / 10) and side by side (357 / 10).
+    [42.8, ['1', '98765', '987654']],
+    [35.7, ['987654', '123456']],
+    [100, ['R00042', 'ABCDEF']],
+  ])('never cut a number of six characters or fewer, in a cell of %d', (cellWidth, numbers) => {
+    const size = pageNumberSize(numbers, cellWidth, 69);
+    for (const number of numbers) expect(shownNumber(number, size, cellWidth)).toBe(number);
+  });
+
+  it('keep the end of a number too long for the floor, so that long numbers stay apart', () => {
+    const numbers = ['R1234567890', 'R1234567891', 'R1234567892'];
+    const size = pageNumberSize(numbers, 60, 69);
+    const shown = numbers.map((number) => shownNumber(number, size, 60));
+    expect(new Set(shown).size).toBe(3);
+    for (const [index, text] of shown.entries()) {
+      expect(text.startsWith('…')).toBe(true);
+      expect(numbers[index]?.endsWith(text.slice(1))).toBe(true);
+    }
+  });
+
+  it.each([
+    [346, 6, 57],
+    [346, 4, 69],
+    [149, 10, 14],
+  ])('fit %i px of grid with %i lines of %i px', (height, rows, line) => {
+    expect(lineHeightFor(height, rows)).toBe(line);
   });
 });

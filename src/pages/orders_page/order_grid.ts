@@ -3,7 +3,7 @@
  */
 
 /** The line height and title band the board's geometry assumes, in CSS pixels. */
-export const LINE_HEIGHT = 69;
+const LINE_HEIGHT = 69;
 export const TITLE_BAND = 46;
 
 /** A grid size as drawn: the POS may send 0 or less, and a grid needs one row and one column. */
@@ -42,11 +42,20 @@ export const pageIndexInRange = (index: number, pageCount: number): number => (i
 /** A gap that a small screen would make negative is none. */
 export const nonNegative = (gap: number): number => Math.max(0, gap);
 
-/** The size of an order number, and the least it is drawn at before it is cut with an ellipsis. */
+/** The size of an order number, and the least that a long one makes its page's numbers. */
 const NUMBER_SIZE = 48;
 const NUMBER_FLOOR = 24;
 /** The width of one of Roboto's figures (they are all as wide), in ems, with a little room. */
 const FIGURE_WIDTH = 0.6;
+/** The new badge's padding on each side, in ems of its number: every number is sized with it. */
+const BADGE_PADDING = 0.25;
+/**
+ * A number of this many characters or fewer is never cut: its page's numbers are drawn smaller
+ * than the floor for it, on any grid the POS console allows.
+ */
+const NEVER_CUT = 6;
+/** A number's size against its line's height: 48 px in a line of 69. */
+const SIZE_PER_LINE = NUMBER_SIZE / LINE_HEIGHT;
 
 /**
  * The font size at which `text` fits `width`: `size` when it fits, smaller when it does not, but
@@ -62,6 +71,38 @@ export function fittedFontSize(
   if (needed <= width) return size;
   return Math.max(floor, Math.floor(width / (Math.max(text.length, 1) * FIGURE_WIDTH)));
 }
+
+/** The largest size at which a number of `length` characters, badge and all, fits `width`. */
+const sizeToFit = (length: number, width: number): number =>
+  width / (Math.max(length, 1) * FIGURE_WIDTH + 2 * BADGE_PADDING);
+
+/**
+ * The one size of a page's numbers in cells of `cellWidth` on lines of `lineHeight`: the largest
+ * at which the longest of them fits, down to the floor (lower for the floor to hold a number of
+ * six characters), and never taller than the line. Numbers of one page at one size read as one
+ * list; a long one that does not fit at the floor is cut (see `shownNumber`).
+ */
+export function pageNumberSize(numbers: readonly string[], cellWidth: number, lineHeight: number): number {
+  const longest = numbers.reduce((most, number) => Math.max(most, number.length), 1);
+  const floor = Math.min(NUMBER_FLOOR, sizeToFit(NEVER_CUT, cellWidth));
+  return Math.min(NUMBER_SIZE, lineHeight * SIZE_PER_LINE, Math.max(sizeToFit(longest, cellWidth), floor));
+}
+
+/**
+ * `number` as it is drawn at `fontSize` in a cell of `cellWidth`: whole when it fits, otherwise
+ * its end after an ellipsis ("…4567"). What tells two long numbers apart is their end: one cut
+ * from its end made different orders read the same.
+ */
+export function shownNumber(number: string, fontSize: number, cellWidth: number): string {
+  // The ellipsis takes about a figure's width; a little slack for the division's rounding.
+  const room = Math.floor((cellWidth / fontSize - 2 * BADGE_PADDING) / FIGURE_WIDTH + 1e-9);
+  if (number.length <= room) return number;
+  return `…${number.slice(number.length - Math.max(1, room - 1))}`;
+}
+
+/** The height of a grid's lines: the board's own, or less where `rows` would not fit `height`. */
+export const lineHeightFor = (height: number, rows: number): number =>
+  Math.max(1, Math.min(LINE_HEIGHT, Math.floor(height / rows)));
 
 /** Whether `readyAt` (ms) is recent enough at `now` for the order to stand out for `highlight` ms. */
 export const isNewlyReady = (readyAt: number | undefined, now: number, highlight: number): boolean =>

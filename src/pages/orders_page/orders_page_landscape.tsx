@@ -16,10 +16,12 @@ import {
   fittedFontSize,
   gridCount,
   isNewlyReady,
-  LINE_HEIGHT,
+  lineHeightFor,
   nonNegative,
   pageCountOf,
+  pageNumberSize,
   pageOf,
+  shownNumber,
   TITLE_BAND,
 } from './order_grid.ts';
 import {
@@ -203,7 +205,9 @@ function OrdersPageLandscapeRow(props: OrdersPageLandscapeRowProps) {
   const width = (hasImage ? (1 - PICTURE_SHARE) * W : W) - 2 * MARGIN;
   const height = (H - 2 * MARGIN - DIVIDER) / 2 - (props.heightTaken ?? 0);
   const available = height - TITLE_BAND;
-  const gap = nonNegative((available - displayRow * LINE_HEIGHT) / (displayRow + 2));
+  // Every line of the grid drawn whole: many rows take lower lines.
+  const lineHeight = lineHeightFor(available, displayRow);
+  const gap = nonNegative((available - displayRow * lineHeight) / (displayRow + 2));
   const pageSize = displayRow * displayColumn;
   const pageCount = pageCountOf(orders.length, pageSize);
   const [pageIndex] = usePageCycle(pageCount);
@@ -226,6 +230,7 @@ function OrdersPageLandscapeRow(props: OrdersPageLandscapeRowProps) {
           <OrdersPageLandscapeRowContent
             width={width}
             gap={gap}
+            lineHeight={lineHeight}
             displayRow={displayRow}
             displayColumn={displayColumn}
             orders={pageOf(orders, pageIndex, pageSize)}
@@ -240,6 +245,7 @@ function OrdersPageLandscapeRow(props: OrdersPageLandscapeRowProps) {
 interface OrdersPageLandscapeRowContentProps {
   readonly width: number;
   readonly gap: number;
+  readonly lineHeight: number;
   readonly displayRow: number;
   readonly displayColumn: number;
   readonly orders: readonly Order[];
@@ -248,16 +254,17 @@ interface OrdersPageLandscapeRowContentProps {
 
 /** One page: `displayRow` lines from the top, filled left to right, then the next line down. */
 function OrdersPageLandscapeRowContent(props: OrdersPageLandscapeRowContentProps) {
-  const { width, gap, displayRow, displayColumn, orders, color } = props;
+  const { width, gap, lineHeight, displayRow, displayColumn, orders, color } = props;
   return (
     <div class="orders-page">
       <OrderCellLines
         lines={chunkOrders(orders, displayColumn)}
         slots={displayRow}
         lineClass="orders-line"
+        lineHeight={lineHeight}
         lineStyle={{
           width: `${width}px`,
-          height: `${LINE_HEIGHT}px`,
+          height: `${lineHeight}px`,
           marginBottom: `${gap}px`,
           gridTemplateColumns: `repeat(${displayColumn}, minmax(0, 1fr))`,
         }}
@@ -278,6 +285,7 @@ export function OrderCellLines({
   lines,
   slots,
   lineClass,
+  lineHeight,
   lineStyle,
   cellWidth,
   orders,
@@ -286,6 +294,8 @@ export function OrderCellLines({
   lines: readonly (readonly (Order | undefined)[])[];
   slots: number;
   lineClass: string;
+  /** The height of each cell's line: the board's own, or less for many rows. */
+  lineHeight: number;
   lineStyle: Record<string, string>;
   cellWidth: number;
   /** The page's orders: its first number is the invisible placeholder of empty cells. */
@@ -294,6 +304,11 @@ export function OrderCellLines({
 }) {
   const placeholder = orders[0]?.orderNumber ?? '';
   const { now, highlight } = useNewOrdersClock(orders);
+  const fontSize = pageNumberSize(
+    orders.map((order) => order.orderNumber),
+    cellWidth,
+    lineHeight,
+  );
   return (
     <>
       {Array.from({ length: slots }, (_, slot) => (
@@ -305,6 +320,8 @@ export function OrderCellLines({
               placeholder={placeholder}
               color={color}
               width={cellWidth}
+              fontSize={fontSize}
+              lineHeight={lineHeight}
               now={now}
               highlight={highlight}
             />
@@ -321,14 +338,18 @@ function OrderNumberCell({
   placeholder,
   color,
   width,
+  fontSize,
+  lineHeight,
   now,
   highlight,
 }: {
   order: Order | undefined;
   placeholder: string;
   color: string;
-  /** The cell's width, which the number is fitted into. */
+  /** The cell's width, which the number is fitted into, at its page's one size. */
   width: number;
+  fontSize: number;
+  lineHeight: number;
   /** The time of this drawing and how long a new order stands out: whether this one still does. */
   now: number;
   highlight: number;
@@ -336,32 +357,32 @@ function OrderNumberCell({
   const { showCustomerNames } = useWatch(localSettingServiceProvider);
   // Only ever the masked form: a full name is not for a screen facing the room.
   const name = showCustomerNames ? maskedCustomerName(order?.customerName) : undefined;
+  const size = { fontSize: `${fontSize}px`, lineHeight: `${lineHeight}px` };
   if (order === undefined)
     return (
-      <span
-        class="order-number order-placeholder"
-        aria-hidden="true"
-        style={{ fontSize: `${fittedFontSize(placeholder, width)}px` }}
-      >
-        {placeholder}
+      <span class="order-number order-placeholder" aria-hidden="true" style={size}>
+        {shownNumber(placeholder, fontSize, width)}
       </span>
     );
   const isNew = order.seenBecomingReady && isNewlyReady(order.readyTime?.epochMilliseconds, now, highlight);
-  // The badge's padding takes its share of the cell.
-  const fontSize = fittedFontSize(order.orderNumber, isNew ? width - 24 : width);
   const number = (
     <span
-      class={`order-number${isNew ? ' order-new' : ''}${name === undefined ? '' : ' order-number-named'}`}
+      class={`order-number${isNew ? ' order-new' : ''}`}
       // The badge draws its number in white on the section's accent.
-      style={isNew ? { fontSize: `${fontSize}px` } : { color, fontSize: `${fontSize}px` }}
+      style={{
+        ...size,
+        ...(isNew ? {} : { color }),
+        // Two thirds of the line, the name's line the last third.
+        ...(name === undefined ? {} : { lineHeight: `${(lineHeight * 2) / 3}px` }),
+      }}
       title={order.orderNumber}
     >
-      {order.orderNumber}
+      {shownNumber(order.orderNumber, fontSize, width)}
     </span>
   );
   if (name === undefined) return number;
   return (
-    <span class="order-cell">
+    <span class="order-cell" style={{ height: `${lineHeight}px` }}>
       {number}
       <span class="order-customer-name">{name}</span>
     </span>

@@ -9,7 +9,7 @@ import { MISSED_LANE_STRIP, MissedLaneStrip, useReadyAndMissed } from './missed_
 import {
   chunkOrders,
   gridCount,
-  LINE_HEIGHT,
+  lineHeightFor,
   nonNegative,
   pageCountOf,
   pageOf,
@@ -87,8 +87,11 @@ function OrdersPagePortraitColum(props: OrdersPagePortraitColumProps) {
   const height = H - 2 * MARGIN;
   // The strip takes its height from the grid, at the foot of the column.
   const gridHeight = height - (stripShown ? MISSED_LANE_STRIP : 0);
-  const gap = nonNegative((gridHeight - TITLE_BAND - displayRow * LINE_HEIGHT) / (displayRow + 1));
-  const pagerHeight = nonNegative(gridHeight - TITLE_BAND - gap);
+  // What the grid has under its title; every line drawn whole there, many rows taking lower lines.
+  const room = nonNegative(gridHeight - TITLE_BAND - TITLE_SPACE);
+  const lineHeight = lineHeightFor(room, displayRow);
+  const gap = nonNegative((gridHeight - TITLE_BAND - displayRow * lineHeight) / (displayRow + 1));
+  const pagerHeight = Math.min(nonNegative(gridHeight - TITLE_BAND - gap), room);
   const pageSize = displayRow * displayColumn;
   const pageCount = pageCountOf(orders.length, pageSize);
   const [pageIndex, setPageIndex] = usePageCycle(pageCount);
@@ -129,6 +132,7 @@ function OrdersPagePortraitColum(props: OrdersPagePortraitColumProps) {
           <OrdersPagePortraitColumContent
             width={width}
             height={pagerHeight}
+            lineHeight={lineHeight}
             displayRow={displayRow}
             displayColumn={displayColumn}
             orders={pageOf(orders, pageIndex, pageSize)}
@@ -144,6 +148,7 @@ function OrdersPagePortraitColum(props: OrdersPagePortraitColumProps) {
 interface OrdersPagePortraitColumContentProps {
   readonly width: number;
   readonly height: number;
+  readonly lineHeight: number;
   readonly displayRow: number;
   readonly displayColumn: number;
   readonly orders: readonly Order[];
@@ -152,7 +157,7 @@ interface OrdersPagePortraitColumContentProps {
 
 /** One page: `displayColumn` grid columns from the left, each filled top to bottom. */
 function OrdersPagePortraitColumContent(props: OrdersPagePortraitColumContentProps) {
-  const { width, height, displayRow, displayColumn, orders, color } = props;
+  const { width, height, lineHeight, displayRow, displayColumn, orders, color } = props;
   const cellWidth = (width - 2 * COLUMN_INSET) / displayColumn;
   return (
     <div class="orders-page orders-page-columns">
@@ -160,6 +165,7 @@ function OrdersPagePortraitColumContent(props: OrdersPagePortraitColumContentPro
         lines={chunkOrders(orders, displayRow)}
         slots={displayColumn}
         lineClass="orders-grid-column"
+        lineHeight={lineHeight}
         lineStyle={{ width: `${cellWidth}px`, height: `${height}px` }}
         cellWidth={cellWidth}
         orders={orders}
