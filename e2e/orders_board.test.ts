@@ -193,6 +193,47 @@ describe('the orders board', () => {
     expect(display?.spoken()).toEqual(['No. 42 is ready']);
   });
 
+  it.each([
+    ['stacked without a picture', { displayType: 'landscape', imageUrl: null }, '.orders-section', 0],
+    ['side by side', { displayType: 'portrait' }, '.orders-column', 1],
+  ])(
+    'calls a ready order over the ready section where no picture is: %s',
+    async (_, layout, sections, nth) => {
+      const page = await openBoard(SIGNED_IN, {
+        layout: { usePickupScreen: true, displayRow: 2, displayColumn: 4, ...layout },
+      });
+      expect(await display?.send('ready', '42')).toBe(200);
+      await popup(page).waitFor();
+      const shownAt = Date.now();
+      const drawn = await page.evaluate(
+        ({ sections, nth }) => {
+          const call = document.querySelector('.orders-popup');
+          const box = call?.getBoundingClientRect();
+          const ready = document.querySelectorAll(sections)[nth]?.getBoundingClientRect();
+          if (call === null || box === undefined || ready === undefined) return undefined;
+          const atCentre = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+          return {
+            text: call.textContent,
+            onTop: atCentre !== null && call.contains(atCentre),
+            overReady:
+              box.left >= ready.left &&
+              box.right <= ready.right &&
+              box.top >= ready.top &&
+              box.bottom <= ready.bottom,
+          };
+        },
+        { sections, nth },
+      );
+      expect(drawn).toEqual({ text: '42', onTop: true, overReady: true });
+      await popup(page).waitFor({ state: 'detached', timeout: 6_000 });
+      expect(Date.now() - shownAt).toBeGreaterThan(2_000);
+      // A number too long for the box keeps its end, drawn whole in the box.
+      expect(await display?.send('ready', '1234567890123456789')).toBe(200);
+      await expect.poll(() => popup(page).textContent()).toMatch(/^…\d+789$/);
+      expect(await popup(page).evaluate((call) => call.scrollWidth <= call.clientWidth)).toBe(true);
+    },
+  );
+
   it('pops three ready orders up in turn, one every 3 s', async () => {
     const page = await openBoard(SIGNED_IN, { clock: true });
     await page.clock.pauseAt(Date.now() + 1_000);

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { useWatch } from '../../../platform/browser/state_hooks.ts';
 import { useViewportSize } from '../../../platform/browser/viewport.ts';
 import { tr } from '../../main/translations.ts';
@@ -6,14 +6,12 @@ import type { PickupScreenSetting } from '../../models/data.ts';
 import { maskedCustomerName } from '../../models/masked_name.ts';
 import type { Order } from '../../models/order.ts';
 import { localSettingServiceProvider } from '../../services/local_setting_service/local_setting_service.ts';
-import { ordersManagementServiceProvider } from '../../services/orders_management_service/orders_management_service.ts';
 import { preparingOrderServiceProvider } from '../../services/preparing_order_service/preparing_order_service.ts';
-import { readyOrderServiceProvider } from '../../services/ready_order_service/ready_order_service.ts';
 import { BoardQrCode, useBoardQrCode } from './board_qr_code.tsx';
 import { MISSED_LANE_STRIP, MissedLaneStrip, useReadyAndMissed } from './missed_lane_strip.tsx';
+import { OrderCall } from './order_call.tsx';
 import {
   chunkOrders,
-  fittedFontSize,
   gridCount,
   isNewlyReady,
   lineHeightFor,
@@ -59,6 +57,7 @@ export function OrdersPageLandscape({ setting }: { setting: PickupScreenSetting 
     color: string,
     spaceWithData: boolean,
     heightTaken = 0,
+    holdsCall = false,
   ) =>
     orders === undefined ? null : (
       <OrdersPageLandscapeRow
@@ -70,6 +69,7 @@ export function OrdersPageLandscape({ setting }: { setting: PickupScreenSetting 
         color={color}
         spaceAboveTitle={orders.failed || spaceWithData}
         heightTaken={heightTaken}
+        holdsCall={holdsCall}
       />
     );
   const stripShown = missed.length > 0;
@@ -85,7 +85,14 @@ export function OrdersPageLandscape({ setting }: { setting: PickupScreenSetting 
           padding: `${MARGIN}px ${MARGIN}px 0 ${MARGIN}px`,
         }}
       >
-        {section(tr('readyToPickUp'), ready, READY_NUMBER_COLOR, false, stripShown ? MISSED_LANE_STRIP : 0)}
+        {section(
+          tr('readyToPickUp'),
+          ready,
+          READY_NUMBER_COLOR,
+          false,
+          stripShown ? MISSED_LANE_STRIP : 0,
+          !hasImage,
+        )}
         {stripShown && <MissedLaneStrip orders={missed} width={sectionWidth} />}
         <div class="orders-divider" style={{ width: `${sectionWidth}px`, height: `${DIVIDER}px` }} />
         {section(tr('preparing'), preparing, PREPARING_NUMBER_COLOR, true)}
@@ -98,40 +105,15 @@ export function OrdersPageLandscape({ setting }: { setting: PickupScreenSetting 
 /** The picture, and over it the number of the order being announced. */
 function OrdersPageLandscapeImage({ setting }: { setting: PickupScreenSetting }) {
   const { width: W, height: H } = useViewportSize();
-  const head = useWatch(ordersManagementServiceProvider).firstOrNull;
-  // Joining the queue publishes nothing: the list changes that come with each ready order are
-  // what bring a new head on screen, so this view redraws with them, as the layout does.
-  useWatch(readyOrderServiceProvider);
-  useWatch(preparingOrderServiceProvider);
-  const [shownNumber, setShownNumber] = useState<string | undefined>(undefined);
-  const drawnHead = useRef<{ order: Order | undefined } | undefined>(undefined);
   const picture = usePictureRetry(setting.imageUrl);
   const boardDrawn = useDrawnOnce();
   const qrCode = useBoardQrCode();
-  // Right after each drawing, in the same frame: the number is on screen as its turn begins.
-  useLayoutEffect(() => {
-    const previous = drawnHead.current;
-    drawnHead.current = { order: head };
-    const changed = previous === undefined || !sameOrder(previous.order, head);
-    if (changed) setShownNumber(head?.orderNumber);
-  });
   return (
     <div class="orders-picture" style={{ width: `${PICTURE_SHARE * W}px`, height: `${H}px` }}>
       {boardDrawn && !picture.failed && (
         <img key={picture.attempt} src={setting.imageUrl} alt="" onError={picture.fail} draggable={false} />
       )}
-      {shownNumber !== undefined && (
-        <div class="orders-popup-veil">
-          <div
-            class="orders-popup"
-            style={{
-              fontSize: `${fittedFontSize(shownNumber, POPUP_TEXT_WIDTH, POPUP_SIZE, POPUP_FLOOR)}px`,
-            }}
-          >
-            {shownNumber}
-          </div>
-        </div>
-      )}
+      <OrderCall />
       {qrCode !== undefined && <BoardQrCode target={qrCode} size={PICTURE_QR_SIZE} placement="picture" />}
     </div>
   );
@@ -139,11 +121,6 @@ function OrdersPageLandscapeImage({ setting }: { setting: PickupScreenSetting })
 
 /** The side of the code in the picture's corner, quiet zone included. */
 const PICTURE_QR_SIZE = 104;
-
-/** The pop-up's number: its size, the least it shrinks to, and the room the box leaves it. */
-const POPUP_SIZE = 96;
-const POPUP_FLOOR = 40;
-const POPUP_TEXT_WIDTH = 291 - 24;
 
 /** ms before a picture that could not be loaded is asked for again. */
 const PICTURE_RETRY = 30_000;
@@ -183,9 +160,6 @@ function usePictureRetry(url: string | undefined): { failed: boolean; attempt: n
   return { failed, attempt, fail: () => setFailure({ url }) };
 }
 
-const sameOrder = (a: Order | undefined, b: Order | undefined): boolean =>
-  a === undefined ? b === undefined : a.equals(b);
-
 interface OrdersPageLandscapeRowProps {
   readonly title: string;
   readonly orders: readonly Order[];
@@ -196,6 +170,8 @@ interface OrdersPageLandscapeRowProps {
   readonly spaceAboveTitle: boolean;
   /** Height given to what is drawn under the section (the counter strip). */
   readonly heightTaken?: number;
+  /** Whether the call of a newly ready order is drawn over this section: where no picture is. */
+  readonly holdsCall?: boolean;
 }
 
 /** One section: its title, then its orders a page at a time, or the empty-state text. */
@@ -238,6 +214,7 @@ function OrdersPageLandscapeRow(props: OrdersPageLandscapeRowProps) {
           />
         </div>
       )}
+      {props.holdsCall === true && <OrderCall />}
     </section>
   );
 }

@@ -6,6 +6,7 @@ import type { PickupScreenSetting } from '../../models/data.ts';
 import type { Order } from '../../models/order.ts';
 import { preparingOrderServiceProvider } from '../../services/preparing_order_service/preparing_order_service.ts';
 import { MISSED_LANE_STRIP, MissedLaneStrip, useReadyAndMissed } from './missed_lane_strip.tsx';
+import { OrderCall } from './order_call.tsx';
 import {
   chunkOrders,
   gridCount,
@@ -51,6 +52,7 @@ export function OrdersPagePortrait({ setting }: { setting: PickupScreenSetting }
         displayColumn={columns}
         color={color}
         missed={lane ?? []}
+        holdsCall={lane !== undefined}
       />
     );
   return (
@@ -76,6 +78,8 @@ interface OrdersPagePortraitColumProps {
   readonly color: string;
   /** The orders of the counter strip under the column: the ready column's missed ones. */
   readonly missed: readonly Order[];
+  /** Whether the call of a newly ready order is drawn over this column: the ready one's. */
+  readonly holdsCall?: boolean;
 }
 
 /** One column: its title, then its orders a page at a time (timer or swipe), or the empty-state text. */
@@ -141,6 +145,7 @@ function OrdersPagePortraitColum(props: OrdersPagePortraitColumProps) {
         </div>
       )}
       {stripShown && <MissedLaneStrip orders={missed} width={width - 2 * COLUMN_INSET} />}
+      {props.holdsCall === true && <OrderCall />}
     </section>
   );
 }
