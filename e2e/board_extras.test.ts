@@ -84,6 +84,8 @@ describe('customer names', () => {
       await expect
         .poll(() => names.allTextContents())
         .toEqual(arrangement === 'landscape' ? ['Jon S.', 'Sam'] : ['Sam', 'Jon S.']);
+      // Once its call has ended: side by side, the call is drawn over the ready column.
+      await page.locator('.orders-popup').waitFor({ state: 'detached', timeout: 8_000 });
       expect(await drawnText(readySection(page, arrangement).locator('.order-customer-name'))).toBe('Jon S.');
       // The name stands under its number, in the same cell.
       const number = await readySection(page, arrangement).locator('.order-number').first().boundingBox();
@@ -162,6 +164,62 @@ describe('the counter strip for orders not collected in time', () => {
       expect(display.spoken().some((sentence) => sentence.includes('counter'))).toBe(false);
     }
   });
+
+  it.each<Arrangement>(['landscape', 'portrait'])(
+    'pages twelve numbers in the %s arrangement at 720p, each drawn whole within 15 s, above the footer',
+    async (arrangement) => {
+      const display = await session.start({
+        posHost: POS_HOST,
+        deviceIp: DEVICE_IP,
+        settings: signedInTo(POS_HOST, {
+          audioSpeak: false,
+          deviceIp: DEVICE_IP,
+          missedLane: true,
+          missedLaneMinutes: 1,
+        }),
+        serviceRunning: true,
+      });
+      display.pos.setLayout({
+        usePickupScreen: true,
+        displayRow: 2,
+        displayColumn: 4,
+        displayType: arrangement,
+      });
+      const page = await display.open(session.browser, { clock: true, width: 1280, height: 720 });
+      await page.locator('.orders-board').waitFor();
+      const numbers = Array.from({ length: 12 }, (_, index) => String(54_321 + index));
+      for (const number of numbers) await display.send('ready', number);
+      await expect.poll(() => numbersIn(readySection(page, arrangement))).toHaveLength(8);
+      await page.clock.runFor(MINUTE + 15_000);
+      const strip = page.locator('.missed-lane');
+      await strip.waitFor();
+      const seen = new Set<string>();
+      for (let beat = 0; beat < 3; beat++) {
+        const drawn = await strip.evaluate((lane) => {
+          const box = lane.getBoundingClientRect();
+          const footer = document.querySelector('.orders-footer')?.getBoundingClientRect();
+          return {
+            pages: lane.querySelector('.missed-lane-pages')?.textContent ?? '',
+            aboveFooter: footer === undefined || box.bottom <= footer.top + 0.5,
+            numbers: [...lane.querySelectorAll('.missed-lane-number')].map((number) => {
+              const at = number.getBoundingClientRect();
+              return { text: number.textContent ?? '', whole: at.left >= box.left && at.right <= box.right };
+            }),
+          };
+        });
+        // At most three pages: every number is on screen within three beats, 15 s.
+        expect(drawn.pages).toMatch(/^([123] \/ [23])?$/);
+        expect(drawn.aboveFooter).toBe(true);
+        for (const number of drawn.numbers) {
+          expect(number.whole, number.text).toBe(true);
+          seen.add(number.text);
+        }
+        if (seen.size === numbers.length) break;
+        await page.clock.runFor(5_000);
+      }
+      expect([...seen].sort()).toEqual(numbers);
+    },
+  );
 });
 
 // CommonJS typed as an ES module: its export is the function itself or, through some loaders, its default.

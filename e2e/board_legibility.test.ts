@@ -165,22 +165,29 @@ describe('a board customers read from across the room', () => {
       const pageSize = layout.displayRow * layout.displayColumn;
       // Numbers that differ only at their end, the longest the POS console gives.
       const numbers = Array.from({ length: pageSize }, (_, index) => String(987_600 + index));
-      for (const number of numbers) await display.send('ready', number);
-      const ready = page.locator(layout.displayType === 'portrait' ? '.orders-column' : '.orders-section', {
-        hasText: 'Ready',
-      });
-      const cells = ready.locator('.order-number:not(.order-placeholder)');
+      // Being prepared: no call is drawn over them.
+      for (const number of numbers) await display.send('preparing', number);
+      const preparing = page.locator(
+        layout.displayType === 'portrait' ? '.orders-column' : '.orders-section',
+        {
+          hasText: 'Preparing',
+        },
+      );
+      const cells = preparing.locator('.order-number:not(.order-placeholder)');
       await expect.poll(() => cells.count()).toBe(pageSize);
-      const drawn = await ready.evaluate((section) => {
+      const drawn = await preparing.evaluate((section) => {
         const pager = section.querySelector('.orders-pager')?.getBoundingClientRect();
         const footer = document.querySelector('.orders-footer')?.getBoundingClientRect();
         return [...section.querySelectorAll('.order-number:not(.order-placeholder)')].map((cell) => {
           const box = cell.getBoundingClientRect();
-          const atCentre = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+          // The corners' hidden buttons are transparent: what is under them is seen.
+          const atCentre = document
+            .elementsFromPoint(box.x + box.width / 2, box.y + box.height / 2)
+            .find((element) => !element.classList.contains('hidden-setting-button'));
           return {
             number: cell.getAttribute('title'),
             text: cell.textContent,
-            seen: atCentre !== null && cell.contains(atCentre),
+            seen: atCentre !== undefined && cell.contains(atCentre),
             inside: pager !== undefined && box.top >= pager.top - 0.5 && box.bottom <= pager.bottom + 0.5,
             aboveFooter: footer === undefined || box.bottom <= footer.top + 0.5,
             whole: cell.scrollWidth <= cell.clientWidth,

@@ -49,7 +49,7 @@ export function OrderCall() {
   return (
     <div class="orders-popup-veil">
       <div class="orders-popup" style={{ fontSize: `${fontSize}px` }} title={number}>
-        {shownNumber(number, fontSize, CALL_TEXT_WIDTH)}
+        {shownNumber(number, fontSize, CALL_TEXT_WIDTH, 0)}
       </div>
     </div>
   );

@@ -89,15 +89,26 @@ export function pageNumberSize(numbers: readonly string[], cellWidth: number, li
 }
 
 /**
- * `number` as it is drawn at `fontSize` in a cell of `cellWidth`: whole when it fits, otherwise
- * its end after an ellipsis ("…4567"). What tells two long numbers apart is their end: one cut
+ * `number` as it is drawn at `fontSize` in a cell of `cellWidth` that keeps `padding` ems (the new
+ * badge's, unless told): whole when it fits, otherwise its end after an ellipsis ("…4567"). What tells two long numbers apart is their end: one cut
  * from its end made different orders read the same.
  */
-export function shownNumber(number: string, fontSize: number, cellWidth: number): string {
+export function shownNumber(
+  number: string,
+  fontSize: number,
+  cellWidth: number,
+  padding = 2 * BADGE_PADDING,
+): string {
   // The ellipsis takes about a figure's width; a little slack for the division's rounding.
-  const room = Math.floor((cellWidth / fontSize - 2 * BADGE_PADDING) / FIGURE_WIDTH + 1e-9);
+  const room = Math.floor((cellWidth / fontSize - padding) / FIGURE_WIDTH + 1e-9);
   if (number.length <= room) return number;
   return `…${number.slice(number.length - Math.max(1, room - 1))}`;
+}
+
+/** "No orders" in `room` px under a section's title: at the numbers' size, or lower to fit it. */
+export function emptyTextStyle(room: number): Record<string, string> {
+  const lineHeight = Math.max(1, Math.min(LINE_HEIGHT, room));
+  return { fontSize: `${lineHeight * SIZE_PER_LINE}px`, lineHeight: `${lineHeight}px` };
 }
 
 /** The height of a grid's lines: the board's own, or less where `rows` would not fit `height`. */

@@ -8,10 +8,11 @@ import type { Order } from '../../models/order.ts';
 import { localSettingServiceProvider } from '../../services/local_setting_service/local_setting_service.ts';
 import { preparingOrderServiceProvider } from '../../services/preparing_order_service/preparing_order_service.ts';
 import { BoardQrCode, useBoardQrCode } from './board_qr_code.tsx';
-import { MISSED_LANE_STRIP, MissedLaneStrip, useReadyAndMissed } from './missed_lane_strip.tsx';
+import { MissedLaneStrip, missedLaneLayoutOf, useReadyAndMissed } from './missed_lane_strip.tsx';
 import { OrderCall } from './order_call.tsx';
 import {
   chunkOrders,
+  emptyTextStyle,
   gridCount,
   isNewlyReady,
   lineHeightFor,
@@ -72,7 +73,7 @@ export function OrdersPageLandscape({ setting }: { setting: PickupScreenSetting 
         holdsCall={holdsCall}
       />
     );
-  const stripShown = missed.length > 0;
+  const strip = missed.length > 0 ? missedLaneLayoutOf(missed, sectionWidth, tr('missedLane')) : undefined;
   return (
     <div class="orders-landscape">
       {hasImage && <OrdersPageLandscapeImage setting={setting} />}
@@ -85,15 +86,8 @@ export function OrdersPageLandscape({ setting }: { setting: PickupScreenSetting 
           padding: `${MARGIN}px ${MARGIN}px 0 ${MARGIN}px`,
         }}
       >
-        {section(
-          tr('readyToPickUp'),
-          ready,
-          READY_NUMBER_COLOR,
-          false,
-          stripShown ? MISSED_LANE_STRIP : 0,
-          !hasImage,
-        )}
-        {stripShown && <MissedLaneStrip orders={missed} width={sectionWidth} />}
+        {section(tr('readyToPickUp'), ready, READY_NUMBER_COLOR, false, strip?.height ?? 0, !hasImage)}
+        {strip !== undefined && <MissedLaneStrip layout={strip} width={sectionWidth} />}
         <div class="orders-divider" style={{ width: `${sectionWidth}px`, height: `${DIVIDER}px` }} />
         {section(tr('preparing'), preparing, PREPARING_NUMBER_COLOR, true)}
         <OrdersPageFooter width={sectionWidth} footerContent={setting.footerContent} withQrCode={!hasImage} />
@@ -184,6 +178,7 @@ function OrdersPageLandscapeRow(props: OrdersPageLandscapeRowProps) {
   // Every line of the grid drawn whole: many rows take lower lines.
   const lineHeight = lineHeightFor(available, displayRow);
   const gap = nonNegative((available - displayRow * lineHeight) / (displayRow + 2));
+  const pagerHeight = nonNegative(spaceAboveTitle ? available - 2 * gap : available - gap);
   const pageSize = displayRow * displayColumn;
   const pageCount = pageCountOf(orders.length, pageSize);
   const [pageIndex] = usePageCycle(pageCount);
@@ -196,13 +191,11 @@ function OrdersPageLandscapeRow(props: OrdersPageLandscapeRowProps) {
         style={{ marginTop: `${spaceAboveTitle ? gap : 0}px`, marginBottom: `${gap}px` }}
       />
       {orders.length === 0 ? (
-        <div class="orders-empty">{tr('noOrder')}</div>
+        <div class="orders-empty" style={emptyTextStyle(pagerHeight)}>
+          {tr('noOrder')}
+        </div>
       ) : (
-        <div
-          class="orders-pager"
-          data-page={pageIndex}
-          style={{ height: `${nonNegative(spaceAboveTitle ? available - 2 * gap : available - gap)}px` }}
-        >
+        <div class="orders-pager" data-page={pageIndex} style={{ height: `${pagerHeight}px` }}>
           <OrdersPageLandscapeRowContent
             width={width}
             gap={gap}
@@ -361,7 +354,13 @@ function OrderNumberCell({
   return (
     <span class="order-cell" style={{ height: `${lineHeight}px` }}>
       {number}
-      <span class="order-customer-name">{name}</span>
+      <span
+        class="order-customer-name"
+        // The last third of the line: 18 px in a line of 69, less in a lower one.
+        style={{ fontSize: `${(lineHeight * 18) / 69}px`, lineHeight: `${lineHeight / 3}px` }}
+      >
+        {name}
+      </span>
     </span>
   );
 }

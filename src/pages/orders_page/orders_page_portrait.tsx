@@ -5,10 +5,11 @@ import { tr } from '../../main/translations.ts';
 import type { PickupScreenSetting } from '../../models/data.ts';
 import type { Order } from '../../models/order.ts';
 import { preparingOrderServiceProvider } from '../../services/preparing_order_service/preparing_order_service.ts';
-import { MISSED_LANE_STRIP, MissedLaneStrip, useReadyAndMissed } from './missed_lane_strip.tsx';
+import { MissedLaneStrip, missedLaneLayoutOf, useReadyAndMissed } from './missed_lane_strip.tsx';
 import { OrderCall } from './order_call.tsx';
 import {
   chunkOrders,
+  emptyTextStyle,
   gridCount,
   lineHeightFor,
   nonNegative,
@@ -87,10 +88,11 @@ function OrdersPagePortraitColum(props: OrdersPagePortraitColumProps) {
   const { width: W, height: H } = useViewportSize();
   const { title, orders, displayRow, displayColumn, color, missed } = props;
   const width = (W - 2 * MARGIN - DIVIDER) / 2;
-  const stripShown = missed.length > 0;
+  const strip =
+    missed.length > 0 ? missedLaneLayoutOf(missed, width - 2 * COLUMN_INSET, tr('missedLane')) : undefined;
   const height = H - 2 * MARGIN;
   // The strip takes its height from the grid, at the foot of the column.
-  const gridHeight = height - (stripShown ? MISSED_LANE_STRIP : 0);
+  const gridHeight = height - (strip?.height ?? 0);
   // What the grid has under its title; every line drawn whole there, many rows taking lower lines.
   const room = nonNegative(gridHeight - TITLE_BAND - TITLE_SPACE);
   const lineHeight = lineHeightFor(room, displayRow);
@@ -119,7 +121,9 @@ function OrdersPagePortraitColum(props: OrdersPagePortraitColumProps) {
         style={{ marginBottom: `${TITLE_SPACE}px` }}
       />
       {orders.length === 0 ? (
-        <div class="orders-empty">{tr('noOrder')}</div>
+        <div class="orders-empty" style={emptyTextStyle(pagerHeight)}>
+          {tr('noOrder')}
+        </div>
       ) : (
         <div
           class="orders-pager"
@@ -144,7 +148,7 @@ function OrdersPagePortraitColum(props: OrdersPagePortraitColumProps) {
           />
         </div>
       )}
-      {stripShown && <MissedLaneStrip orders={missed} width={width - 2 * COLUMN_INSET} />}
+      {strip !== undefined && <MissedLaneStrip layout={strip} width={width - 2 * COLUMN_INSET} />}
       {props.holdsCall === true && <OrderCall />}
     </section>
   );
