@@ -206,6 +206,53 @@ describe('a board customers read from across the room', () => {
   );
 
   it.each([
+    ['on', 3, true],
+    ['off', 13, false],
+  ])('with "Fit long lists" %s, shows 100 orders of a section on %i pages at 1080p', async (_, most, fit) => {
+    const display = await session.start({
+      posHost: POS_HOST,
+      deviceIp: DEVICE_IP,
+      settings: { ...SIGNED_IN, fitLongLists: fit },
+      serviceRunning: true,
+    });
+    display.pos.setLayout({
+      usePickupScreen: true,
+      displayRow: 2,
+      displayColumn: 4,
+      displayType: 'landscape',
+    });
+    const page = await display.open(session.browser, { width: 1920, height: 1080, clock: true });
+    await page.locator('.orders-board').waitFor();
+    const numbers = Array.from({ length: 100 }, (_, index) => String(100 + index));
+    for (const number of numbers) await display.send('preparing', number);
+    const preparing = page.locator('.orders-section', { hasText: 'Preparing' });
+    // Once all 100 have come: the pages the section takes.
+    const pagesNow = async (): Promise<number> =>
+      Number((await preparing.locator('.orders-page-indicator').textContent())?.split(' / ')[1]);
+    await expect.poll(pagesNow).toBe(most);
+    const pages = most;
+    if (!fit) return;
+    // Every number on screen within the pages' turns, whole, at 20 units or more.
+    const seen = new Set<string>();
+    for (let turn = 0; turn < pages; turn++) {
+      const drawn = await preparing.locator('.order-number:not(.order-placeholder)').evaluateAll((cells) =>
+        cells.map((cell) => ({
+          text: cell.textContent ?? '',
+          whole: cell.scrollWidth <= cell.clientWidth,
+          size: Number.parseFloat(getComputedStyle(cell).fontSize),
+        })),
+      );
+      for (const cell of drawn) {
+        expect(cell.whole, cell.text).toBe(true);
+        expect(cell.size, cell.text).toBeGreaterThanOrEqual(20);
+        seen.add(cell.text);
+      }
+      await page.clock.runFor(5_000);
+    }
+    expect(seen.size).toBe(100);
+  });
+
+  it.each([
     ['a short footer at its own size', 'Thank you for your order', false],
     [
       'a long footer scaled down into its band',

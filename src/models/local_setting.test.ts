@@ -19,6 +19,7 @@ const defaults: LocalSettingJson = {
   chime: true,
   chimeVolume: 0.5,
   newOrderSeconds: 30,
+  fitLongLists: true,
   showWaitingTime: false,
   showCustomerNames: false,
   announceCustomerNames: false,
@@ -47,6 +48,7 @@ const everyField: LocalSettingJson = {
   chime: false,
   chimeVolume: 0.25,
   newOrderSeconds: 10,
+  fitLongLists: false,
   showWaitingTime: true,
   showCustomerNames: true,
   announceCustomerNames: true,
@@ -151,7 +153,7 @@ describe('LocalSetting values', () => {
     expect(String(new LocalSetting({ terminalName: 'Counter 1', autoRemove: true }))).toBe(
       'LocalSetting(deviceId: null, companyId: null, branchId: null, serverIp: null, deviceIp: null, ' +
         'terminalName: Counter 1, languageCode: en, versionNumber: null, audioSpeak: false, autoRemove: true, ' +
-        'autoRemoveScheduleTime: 30, displayScale: 0, announceRepeat: 1, chime: true, chimeVolume: 0.5, newOrderSeconds: 30, showWaitingTime: false, ' +
+        'autoRemoveScheduleTime: 30, displayScale: 0, announceRepeat: 1, chime: true, chimeVolume: 0.5, newOrderSeconds: 30, fitLongLists: true, showWaitingTime: false, ' +
         'showCustomerNames: false, announceCustomerNames: false, missedLane: false, missedLaneMinutes: 5, qrCode: false, ' +
         'qrCodeUrl: null, qrCodeOpensFollowPage: false, followOrderPage: false)',
     );

@@ -54,6 +54,12 @@ const LOCAL_SETTING_SCHEMA = v.object({
   chimeVolume: fraction('chimeVolume', 0.5),
   /** Seconds for which a newly ready number stands out in the ready list. */
   newOrderSeconds: bounded('newOrderSeconds', 0, 600, 30),
+  /**
+   * Whether a section that would need more than two pages of the POS's grid first draws more,
+   * smaller cells (down to a floor) before it pages: every number comes round sooner. Off draws
+   * the POS's grid exactly.
+   */
+  fitLongLists: flag('fitLongLists', true),
   /** Whether the footer tells the current waiting time ("Now about 6 min"). */
   showWaitingTime: flag('showWaitingTime', false),
   /** Whether a name the POS sends with an order is shown under its number, masked ("Jon S."). */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   chunkOrders,
+  fittedGrid,
   gridCount,
   lineHeightFor,
   nextPageIndex,
@@ -95,4 +96,31 @@ describe('the numbers of a page', () => {
   ])('fit %i px of grid with %i lines of %i px', (height, rows, line) => {
     expect(lineHeightFor(height, rows)).toBe(line);
   });
+});
+
+describe('a long list', () => {
+  it('keeps the POS grid while it takes two pages or fewer', () => {
+    expect(fittedGrid(16, 3, 428, 149, { rows: 2, columns: 4 })).toEqual({ rows: 2, columns: 4 });
+  });
+
+  it.each([
+    // The stacked board beside the picture, and side by side, at the board's 960 × 540.
+    [100, 3, 428, 149],
+    [300, 3, 428, 149],
+    [100, 4, 357, 280],
+  ])(
+    'of %i orders of %i characters draws more cells in %i × %i, never below 20 units',
+    (count, longest, width, height) => {
+      const grid = fittedGrid(count, longest, width, height, { rows: 2, columns: 4 });
+      expect(grid.rows * grid.columns).toBeGreaterThan(8);
+      const size = pageNumberSize(
+        ['9'.repeat(longest)],
+        width / grid.columns,
+        lineHeightFor(height, grid.rows),
+      );
+      expect(size).toBeGreaterThanOrEqual(20);
+      // 100 orders come round within three pages, 15 s.
+      if (count <= 100) expect(pageCountOf(count, grid.rows * grid.columns)).toBeLessThanOrEqual(3);
+    },
+  );
 });

@@ -111,6 +111,39 @@ export function emptyTextStyle(room: number): Record<string, string> {
   return { fontSize: `${lineHeight * SIZE_PER_LINE}px`, lineHeight: `${lineHeight}px` };
 }
 
+/** The least size that a long list's numbers are made to fit more of them: ~2.5 cm on a 55-inch TV. */
+const FIT_FLOOR = 20;
+/** A list is fitted once the POS's grid would take more pages than this. */
+const PAGES_BEFORE_FITTING = 2;
+
+/** A grid of rows and columns, as drawn. */
+export interface Grid {
+  readonly rows: number;
+  readonly columns: number;
+}
+
+/**
+ * The grid a section of `count` orders (the longest of `longest` characters) draws in `width` ×
+ * `height`: the POS's `rows` × `columns` while it takes no more than two pages; otherwise more,
+ * smaller cells, as few as bring the list to its fewest pages with its numbers at 20 units or
+ * more. A long list came round in minutes (300 orders: 19 pages of 5 s).
+ */
+export function fittedGrid(count: number, longest: number, width: number, height: number, given: Grid): Grid {
+  const pagesOf = (grid: Grid): number => pageCountOf(count, grid.rows * grid.columns);
+  if (pagesOf(given) <= PAGES_BEFORE_FITTING) return given;
+  let best = given;
+  for (let rows = given.rows; lineHeightFor(height, rows) * SIZE_PER_LINE >= FIT_FLOOR; rows++) {
+    for (let columns = given.columns; sizeToFit(longest, width / columns) >= FIT_FLOOR; columns++) {
+      const grid = { rows, columns };
+      const fewer = pagesOf(grid) < pagesOf(best);
+      if (fewer || (pagesOf(grid) === pagesOf(best) && rows * columns < best.rows * best.columns))
+        best = grid;
+      if (pagesOf(grid) === 1) break;
+    }
+  }
+  return best;
+}
+
 /** The height of a grid's lines: the board's own, or less where `rows` would not fit `height`. */
 export const lineHeightFor = (height: number, rows: number): number =>
   Math.max(1, Math.min(LINE_HEIGHT, Math.floor(height / rows)));

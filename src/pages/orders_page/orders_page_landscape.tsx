@@ -31,6 +31,7 @@ import {
 } from './order_section_state.ts';
 import { OrdersPageFooter } from './orders_page_footer.tsx';
 import { usePageCycle } from './use_page_cycle.ts';
+import { useSectionGrid } from './use_section_grid.ts';
 
 /** The margin around the sections, on the left, top and right. */
 export const MARGIN = 74;
@@ -171,10 +172,14 @@ interface OrdersPageLandscapeRowProps {
 /** One section: its title, then its orders a page at a time, or the empty-state text. */
 function OrdersPageLandscapeRow(props: OrdersPageLandscapeRowProps) {
   const { width: W, height: H } = useViewportSize();
-  const { title, orders, hasImage, displayRow, displayColumn, color, spaceAboveTitle } = props;
+  const { title, orders, hasImage, color, spaceAboveTitle } = props;
   const width = (hasImage ? (1 - PICTURE_SHARE) * W : W) - 2 * MARGIN;
   const height = (H - 2 * MARGIN - DIVIDER) / 2 - (props.heightTaken ?? 0);
   const available = height - TITLE_BAND;
+  const { rows: displayRow, columns: displayColumn } = useSectionGrid(orders, width, available, {
+    rows: props.displayRow,
+    columns: props.displayColumn,
+  });
   // Every line of the grid drawn whole: many rows take lower lines.
   const lineHeight = lineHeightFor(available, displayRow);
   const gap = nonNegative((available - displayRow * lineHeight) / (displayRow + 2));

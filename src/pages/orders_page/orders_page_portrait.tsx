@@ -21,6 +21,7 @@ import { PREPARING_NUMBER_COLOR, READY_NUMBER_COLOR, sectionOrdersOf } from './o
 import { FOOTER_BAND, OrdersPageFooter } from './orders_page_footer.tsx';
 import { DIVIDER, MARGIN, OrderCellLines, OrdersSectionTitle } from './orders_page_landscape.tsx';
 import { usePageCycle } from './use_page_cycle.ts';
+import { useSectionGrid } from './use_section_grid.ts';
 
 /** The inset of a column's content on its left and right. */
 const COLUMN_INSET = 24;
@@ -86,7 +87,7 @@ interface OrdersPagePortraitColumProps {
 /** One column: its title, then its orders a page at a time (timer or swipe), or the empty-state text. */
 function OrdersPagePortraitColum(props: OrdersPagePortraitColumProps) {
   const { width: W, height: H } = useViewportSize();
-  const { title, orders, displayRow, displayColumn, color, missed } = props;
+  const { title, orders, color, missed } = props;
   const width = (W - 2 * MARGIN - DIVIDER) / 2;
   const strip =
     missed.length > 0 ? missedLaneLayoutOf(missed, width - 2 * COLUMN_INSET, tr('missedLane')) : undefined;
@@ -95,6 +96,15 @@ function OrdersPagePortraitColum(props: OrdersPagePortraitColumProps) {
   const gridHeight = height - (strip?.height ?? 0);
   // What the grid has under its title; every line drawn whole there, many rows taking lower lines.
   const room = nonNegative(gridHeight - TITLE_BAND - TITLE_SPACE);
+  const { rows: displayRow, columns: displayColumn } = useSectionGrid(
+    orders,
+    width - 2 * COLUMN_INSET,
+    room,
+    {
+      rows: props.displayRow,
+      columns: props.displayColumn,
+    },
+  );
   const lineHeight = lineHeightFor(room, displayRow);
   const gap = nonNegative((gridHeight - TITLE_BAND - displayRow * lineHeight) / (displayRow + 1));
   const pagerHeight = Math.min(nonNegative(gridHeight - TITLE_BAND - gap), room);

@@ -24,6 +24,7 @@ type SwitchSetting =
   | 'autoRemove'
   | 'audioSpeak'
   | 'chime'
+  | 'fitLongLists'
   | 'showWaitingTime'
   | 'showCustomerNames'
   | 'announceCustomerNames'
@@ -128,6 +129,7 @@ export function SettingPageGeneral({ setHasUnsaved }: { setHasUnsaved: (unsaved:
           (text) => wholeNumberIn(text, 0, 100),
           (percent) => ({ chimeVolume: percent / 100 }),
         )}
+      {switchRow('settingPage.fitLongLists', 'fitLongLists')}
       {switchRow('settingPage.showWaitingTime', 'showWaitingTime')}
       {switchRow('settingPage.showCustomerNames', 'showCustomerNames')}
       {switchRow('settingPage.announceCustomerNames', 'announceCustomerNames')}
