@@ -12,6 +12,7 @@ import { readServiceRecord } from '../platform/node/service_record.ts';
 import { PosSimulator } from '../simulators/pos_simulator.ts';
 import { type DisplayUnderTest, freePort } from '../tools/display_under_test.ts';
 import { signedInTo, useDisplaySession } from './display_session.ts';
+import { drawnText } from './screen_taps.ts';
 
 // This file's POS server and display have loopback addresses of their own.
 const POS_HOST = '127.0.0.32';
@@ -197,19 +198,35 @@ describe('the display keeps working when its parts fail', () => {
     expect(display.storedSettings().terminalName ?? null).toBeNull();
   }, 60_000);
 
-  it('shows the board within 10 s of a POS that was down when it opened answering again', async () => {
+  it('draws the board at once over a POS that is down when it opens, marked offline, and takes the layout of the POS as soon as it answers', async () => {
     const display = await startSignedIn();
-    display.pos.server.setFault('data', { kind: 'status', status: 503 });
-    display.pos.server.setFault('inProgress', { kind: 'status', status: 503 });
-    display.pos.createOrder('64');
+    await display.pos.close();
     const page = await openBoard(display, { clock: true });
-    await expect.poll(() => display.pos.server.requestsTo('data').length).toBe(1);
-    expect(await page.locator('.orders-landscape').count()).toBe(0);
-    display.pos.server.setFault('data', undefined);
-    display.pos.server.setFault('inProgress', undefined);
-    await page.clock.runFor(5_000);
-    await page.locator('.orders-landscape').waitFor({ timeout: 10_000 });
-    await expect.poll(() => preparingNumbers(page)).toEqual(['64']);
+    // The default layout (none was ever downloaded here), its titles, its empty lists, the mark.
+    await page.locator('.orders-landscape').waitFor();
+    expect(await drawnText(page.locator('.orders-section-title span').first())).toBe('Ready to Pick Up');
+    expect(await page.locator('.orders-empty').allTextContents()).toEqual(['No orders', 'No orders']);
+    await expect.poll(() => page.locator('.staff-mark').textContent()).toBe('POS offline');
+    const back = await PosSimulator.start({ host: POS_HOST, port: 5000, displayPort: display.servicePort });
+    try {
+      back.setLayout({ usePickupScreen: true, displayRow: 2, displayColumn: 4, displayType: 'portrait' });
+      back.createOrder('64');
+      // The next look finds it (10 s), and the layout is asked for then, not at the retries' next step.
+      await page.clock.runFor(10_000);
+      await page.locator('.orders-portrait').waitFor({ timeout: 10_000 });
+      await expect.poll(() => page.locator('.staff-mark').count()).toBe(0);
+      await expect
+        .poll(() =>
+          page
+            .locator('.orders-column')
+            .nth(0)
+            .locator('.order-number:not(.order-placeholder)')
+            .allTextContents(),
+        )
+        .toEqual(['64']);
+    } finally {
+      await back.close();
+    }
   });
 
   it('finds a service started in another session (at boot) and feeds the board from it', async () => {

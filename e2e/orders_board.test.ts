@@ -398,12 +398,12 @@ describe('the orders board', () => {
     await expect.poll(() => page.locator('.orders-empty').count()).toBe(2);
   });
 
-  it('stays a white page after a failed settings download, its corners still counting taps', async () => {
+  it('draws the default layout after a failed settings download, its corners still counting taps', async () => {
     display = await startDisplay();
     display.pos.server.setFault('data', { kind: 'status', status: 500 });
     const page = await display.open(session.browser, { clock: true });
-    await page.locator('.orders-board').waitFor();
-    expect(await page.locator('.orders-landscape, .orders-portrait').count()).toBe(0);
+    await page.locator('.orders-board .orders-landscape').waitFor();
+    expect(await page.locator('.orders-empty').count()).toBe(2);
     const corner = page.locator('[data-corner="top-left"]');
     await tapWhereDrawn(page, corner);
     await tapWhereDrawn(page, corner);

@@ -347,8 +347,9 @@ describe('the administration from a keyboard or a remote, and a new server', () 
 
   it('downloads the layout, registers and fetches the orders in progress at once when a new server is saved', async () => {
     const page = await (await startDemoBuild(SIGNED_IN_ELSEWHERE)).open(session.browser);
-    await page.locator('.orders-board').waitFor();
-    expect(await page.locator('.orders-landscape, .orders-portrait').count()).toBe(0);
+    // A server that does not answer: the default layout, empty, until another is saved.
+    await page.locator('.orders-board .orders-landscape').waitFor();
+    expect(await page.locator('.orders-empty').count()).toBe(2);
     display?.pos.createOrder('314');
     for (let tap = 0; tap < 3; tap++) await tapWhereDrawn(page, page.locator('[data-corner="top-left"]'));
     await page.locator('[data-route="PasscodeRoute"]:not([hidden]) .passcode-keyboard').waitFor();

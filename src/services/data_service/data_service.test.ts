@@ -8,7 +8,7 @@ import type { Fault } from '../../../simulators/simulator_server.ts';
 import { Data, PickupScreenSetting } from '../../models/data.ts';
 import { SpUtil } from '../../utils/sp_util.ts';
 import { localSettingServiceProvider } from '../local_setting_service/local_setting_service.ts';
-import { dataServiceProvider } from './data_service.ts';
+import { dataServiceProvider, LAST_LAYOUT_KEY } from './data_service.ts';
 
 // This file's POS server has a loopback address of its own.
 const HOST = '127.0.0.13';
@@ -80,6 +80,9 @@ describe('PickupScreenSetting and Data from JSON', () => {
   });
 });
 
+const layout = () =>
+  (container.read(dataServiceProvider) as AsyncData<Data | undefined>).value?.pickupScreenSetting;
+
 describe('DataService', () => {
   it('loads first with the stored branch, device and device type, then publishes each download', async () => {
     expect(container.read(dataServiceProvider)).toBeInstanceOf(AsyncLoading);
@@ -148,19 +151,38 @@ describe('DataService', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       pos.server.setFault('data', { kind: 'status', status: 503 });
+      const before = pos.server.requestsTo('data').length;
       container.read(dataServiceProvider);
-      await vi.waitFor(() => expect(container.read(dataServiceProvider)).toEqual(new AsyncData(undefined)));
+      await vi.waitFor(() => expect(container.read(dataServiceProvider)).toBeInstanceOf(AsyncData));
       await vi.advanceTimersByTimeAsync(5_000);
-      await vi.waitFor(() => expect(pos.server.requestsTo('data').length).toBeGreaterThanOrEqual(2));
+      await vi.waitFor(() => expect(pos.server.requestsTo('data').length).toBeGreaterThanOrEqual(before + 2));
       pos.server.setFault('data', undefined);
+      pos.setLayout({ footerContent: 'back' });
       await vi.advanceTimersByTimeAsync(10_000);
-      await vi.waitFor(() =>
-        expect((container.read(dataServiceProvider) as AsyncData<Data | undefined>).value).toBeInstanceOf(
-          Data,
-        ),
-      );
+      await vi.waitFor(() => expect(layout()?.footerContent).toBe('back'));
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('draws the last layout downloaded, or the default one, when the POS does not answer at the start, and downloads at once when it answers again', async () => {
+    await store.remove(LAST_LAYOUT_KEY);
+    pos.server.setFault('data', { kind: 'status', status: 503 });
+    container.read(dataServiceProvider);
+    await vi.waitFor(() => expect(layout()?.equals(new PickupScreenSetting())).toBe(true));
+    // A layout once downloaded is kept, and drawn at the next start on which the POS is down.
+    pos.server.setFault('data', undefined);
+    pos.setLayout({ displayType: 'portrait', displayRow: 3 });
+    const asked = pos.server.requestsTo('data').length;
+    service().retryNow();
+    await vi.waitFor(() => expect(layout()?.displayType).toBe('portrait'));
+    expect(pos.server.requestsTo('data').length).toBe(asked + 1);
+    // Nothing more to do once it succeeded.
+    service().retryNow();
+    container.dispose();
+    pos.server.setFault('data', { kind: 'status', status: 503 });
+    container = new ProviderContainer(platform);
+    container.read(dataServiceProvider);
+    await vi.waitFor(() => expect(layout()?.displayRow).toBe(3));
   });
 });

@@ -1,6 +1,7 @@
 import type { Timer } from '../../../platform/common/platform.ts';
 import { Notifier, notifierProvider } from '../../../platform/common/state.ts';
 import { posServerUrl } from '../../utils/pos_server_url.ts';
+import { dataServiceProvider } from '../data_service/data_service.ts';
 import { ordersManagementServiceProvider } from '../orders_management_service/orders_management_service.ts';
 import { terminalServiceProvider } from '../terminal_service/terminal_service.ts';
 
@@ -13,11 +14,11 @@ export const OFFLINE_AFTER = 30_000;
 
 /**
  * Whether the POS server (or the display's own host, through which the board reaches it) has not
- * answered for 30 s, for the board's staff mark. Any answer of the server counts, whatever its
+ * answered for 30 s, or not at all since the board opened, for the board's staff mark. Any answer of the server counts, whatever its
  * status; the look is the terminal-name request, the lightest the server has. Back after such a
  * spell, the board asks the POS for its orders in progress again (what it changed meanwhile never
- * reached the board) and tells it the display's address again (a POS server that started again may
- * no longer know where to push).
+ * reached the board), tells it the display's address again (a POS server that started again may
+ * no longer know where to push), and downloads the layout at once if that had been failing.
  */
 class PosOfflineService extends Notifier<boolean> {
   private timer: Timer | undefined;
@@ -37,12 +38,13 @@ class PosOfflineService extends Notifier<boolean> {
     if (serverIp === undefined || serverIp === '') return;
     const { clock } = this.ref.platform;
     const generation = this.generation;
-    let lastAnswer = clock.now();
+    // None yet: a POS that does not answer the first look is offline at once, as the board opens.
+    let lastAnswer: number | undefined;
     const look = async (): Promise<void> => {
       const answered = await this.answers(serverIp, deviceId);
       if (generation !== this.generation) return;
       if (answered) lastAnswer = clock.now();
-      this.publish(clock.now() - lastAnswer >= OFFLINE_AFTER);
+      this.publish(lastAnswer === undefined || clock.now() - lastAnswer >= OFFLINE_AFTER);
     };
     this.timer = clock.setInterval(() => void look(), CHECK_INTERVAL);
     void look();
@@ -65,6 +67,7 @@ class PosOfflineService extends Notifier<boolean> {
     this.state = offline;
     if (!wasOffline || offline) return;
     this.ref.read(ordersManagementServiceProvider.notifier).onMissedTaskData();
+    this.ref.read(dataServiceProvider.notifier).retryNow();
     void this.ref.read(terminalServiceProvider.notifier).keepPickupScreenRegistered();
   }
 
