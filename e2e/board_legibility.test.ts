@@ -5,6 +5,7 @@ import { voiceFor } from '../platform/node/espeak_speech_engine.ts';
 import { keepScreenshot } from '../tools/chromium.ts';
 import type { DisplayUnderTest } from '../tools/display_under_test.ts';
 import { signedInTo, useDisplaySession } from './display_session.ts';
+import { drawnText } from './screen_taps.ts';
 
 // This file's POS server and display have loopback addresses of their own.
 const POS_HOST = '127.0.0.40';
@@ -303,34 +304,41 @@ describe('a board customers read from across the room', () => {
     await keepScreenshot(page, screenshot);
   });
 
-  it('announces in the language of the display, with the voice of that language', async () => {
-    const display = await session.start({
-      posHost: POS_HOST,
-      deviceIp: DEVICE_IP,
-      settings: { ...SIGNED_IN, audioSpeak: true },
-      serviceRunning: true,
-    });
-    const page = await display.open(session.browser, { locale: 'zh-CN' });
-    await page.locator('.orders-board').waitFor();
-    await display.send('ready', '0042');
-    const said = (): Array<{ text: string; language?: string }> => {
-      try {
-        return readFileSync(display.speechLog, 'utf8')
-          .trim()
-          .split('\n')
-          .map((line) => JSON.parse(line) as { text?: string; language?: string })
-          .filter((entry): entry is { text: string; language?: string } => entry.text !== undefined);
-      } catch {
-        return [];
-      }
-    };
-    await expect
-      .poll(said, { timeout: 10_000 })
-      .toEqual([{ at: expect.any(String), text: '42号，请取餐', language: expect.stringMatching(/^zh/) }]);
-    // The host's engine takes the Mandarin voice for it.
-    expect(voiceFor(said()[0]?.language)).toBe('cmn');
-    expect(await page.locator('.orders-section-title span').first().textContent()).toBe('请取餐');
-  });
+  it.each([
+    ['zh-CN', '42号，请取餐', '请取餐', 'cmn-latn-pinyin'],
+    ['zh-TW', '42號，請取餐', '請取餐', 'cmn-latn-pinyin'],
+    ['zh-HK', '42號，請取餐', '請取餐', 'yue'],
+  ])(
+    'announces on a %s board in its texts, with the voice of its language',
+    async (locale, sentence, title, voice) => {
+      const display = await session.start({
+        posHost: POS_HOST,
+        deviceIp: DEVICE_IP,
+        settings: { ...SIGNED_IN, audioSpeak: true },
+        serviceRunning: true,
+      });
+      const page = await display.open(session.browser, { locale });
+      await page.locator('.orders-board').waitFor();
+      await display.send('ready', '0042');
+      const said = (): Array<{ text: string; language?: string }> => {
+        try {
+          return readFileSync(display.speechLog, 'utf8')
+            .trim()
+            .split('\n')
+            .map((line) => JSON.parse(line) as { text?: string; language?: string })
+            .filter((entry): entry is { text: string; language?: string } => entry.text !== undefined);
+        } catch {
+          return [];
+        }
+      };
+      await expect
+        .poll(said, { timeout: 10_000 })
+        .toEqual([{ at: expect.any(String), text: sentence, language: locale }]);
+      // The host's engine takes the voice of that language for it.
+      expect(voiceFor(said()[0]?.language)).toBe(voice);
+      expect(await drawnText(page.locator('.orders-section-title span').first())).toBe(title);
+    },
+  );
 
   it('plays a chime before each announcement, and says each number twice with repeat 2', async () => {
     const display = await session.start({

@@ -1,9 +1,17 @@
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { projectFolder } from '../../bin/project_folder.ts';
 import { chimeWave } from '../common/chime.ts';
-import { EspeakSpeechEngine, hostSpeechEngine, NoSoundPlayerError } from './espeak_speech_engine.ts';
+import {
+  EspeakSpeechEngine,
+  hostSpeechEngine,
+  NoSoundPlayerError,
+  pronounced,
+  voiceFor,
+} from './espeak_speech_engine.ts';
 
 const folder = mkdtempSync(join(tmpdir(), 'espeak-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
@@ -21,6 +29,35 @@ function measure(path: string): { seconds: number; peak: number } {
     peak = Math.max(peak, Math.abs(wave.readInt16LE(at)));
   return { seconds: samples / rate, peak: peak / 32_768 };
 }
+
+/** The phonemes espeak-ng says `text` with in `voice`: "(en)" where it switched to English. */
+function phonemesOf(text: string, voice: string | undefined): string {
+  return execFileSync('espeak-ng', ['-q', '-x', ...(voice === undefined ? [] : ['-v', voice]), '--', text], {
+    encoding: 'utf8',
+  });
+}
+
+describe('the announcements of every shipped language, as espeak-ng says them', () => {
+  it.each([
+    // The translation file, and the device locale whose voice says it.
+    ['en.json', 'en'],
+    ['es-MX.json', 'es-MX'],
+    ['zh.json', 'zh-CN'],
+    ['zh-Hans.json', 'zh-Hans'],
+    ['zh-Hant.json', 'zh-TW'],
+    ['zh-Hant.json', 'zh-HK'],
+  ])('%s in the voice of %s: no switch to another language', (file, locale) => {
+    const texts = JSON.parse(readFileSync(join(projectFolder(), 'assets', 'i18n', file), 'utf8')) as Record<
+      string,
+      unknown
+    >;
+    for (const key of ['readyAnnouncement', 'missedAnnouncement']) {
+      const sentence = String(texts[key]).replace('{{number}}', '42');
+      const said = phonemesOf(pronounced(sentence), voiceFor(locale));
+      expect(said, `${key}: ${sentence}`).not.toMatch(/\([a-z-]+\)/);
+    }
+  });
+});
 
 describe('EspeakSpeechEngine', () => {
   it('maps half volume, normal speed and the own pitch onto espeak, and keeps the text out of the options (saying "number")', async () => {

@@ -123,21 +123,25 @@ export class NoSoundPlayerError extends Error {
 
 /** espeak-ng's voices for the display's languages; English (and any other) keeps its own voice. */
 const VOICES: Readonly<Record<string, string>> = {
-  zh: 'cmn',
-  'zh-hans': 'cmn',
-  'zh-cn': 'cmn',
-  'zh-hant': 'yue',
-  'zh-hk': 'yue',
-  'zh-tw': 'yue',
+  // The pinyin voice says the characters of the Mandarin sentences; the plain "cmn" voice knows a
+  // handful of them and spelled the rest as English letters ("h-a-o four" for 号).
+  zh: 'cmn-latn-pinyin',
   es: 'es-419',
-  'es-mx': 'es-419',
 };
+
+/** The regions whose Chinese is Cantonese, where espeak-ng has its voice. */
+const CANTONESE_REGIONS = ['hk', 'mo'];
 
 export function voiceFor(language: string | undefined): string | undefined {
   if (language === undefined) return undefined;
   // Locale codes come as "zh_CH" as well as "zh-Hant".
-  const code = language.toLowerCase().replaceAll('_', '-');
-  return VOICES[code] ?? VOICES[code.split('-')[0] ?? ''];
+  const [code = '', ...subtags] = language.toLowerCase().replaceAll('_', '-').split('-');
+  const cantonese =
+    code === 'zh' &&
+    (subtags.some((subtag) => CANTONESE_REGIONS.includes(subtag)) ||
+      // Traditional texts with no region: Cantonese, as they always were said.
+      (subtags.length === 1 && subtags[0] === 'hant'));
+  return cantonese ? 'yue' : VOICES[code];
 }
 
 /**

@@ -3,10 +3,15 @@ import { EspeakSpeechEngine, pronounced, voiceFor } from './espeak_speech_engine
 
 describe('espeak-ng voices and pronunciation', () => {
   it.each([
-    ['zh', 'cmn'],
-    ['zh-Hans', 'cmn'],
+    ['zh', 'cmn-latn-pinyin'],
+    ['zh-Hans', 'cmn-latn-pinyin'],
+    ['zh-CN', 'cmn-latn-pinyin'],
+    ['zh_CH', 'cmn-latn-pinyin'],
+    ['zh-TW', 'cmn-latn-pinyin'],
+    ['zh-Hant-TW', 'cmn-latn-pinyin'],
     ['zh-Hant', 'yue'],
-    ['zh_CH', 'cmn'],
+    ['zh-HK', 'yue'],
+    ['zh-Hant-HK', 'yue'],
     ['es-MX', 'es-419'],
     ['es', 'es-419'],
     ['en', undefined],
@@ -23,7 +28,7 @@ describe('espeak-ng voices and pronunciation', () => {
     const engine = new EspeakSpeechEngine();
     expect(engine.argumentsFor('No. 42 is ready').at(-1)).toBe('Number 42 is ready');
     const chinese = engine.argumentsFor('42号，请取餐', 'zh');
-    expect(chinese.slice(0, 2)).toEqual(['-v', 'cmn']);
+    expect(chinese.slice(0, 2)).toEqual(['-v', 'cmn-latn-pinyin']);
     expect(chinese.at(-1)).toBe('42号，请取餐');
   });
 });

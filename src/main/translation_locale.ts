@@ -1,15 +1,22 @@
 /** The translation locales, in the order in which a language's first one is chosen. */
 const SUPPORTED_LOCALES = ['en_US', 'zh_CH', 'zh-Hans', 'zh-Hant', 'es-MX'] as const;
 export const FALLBACK_LOCALE = 'en_US';
+/** The regions whose Chinese is written in Traditional characters. */
+const TRADITIONAL_REGIONS = ['tw', 'hk', 'mo'];
 
 const subtagsOf = (code: string): string[] => code.split(/[-_]/).map((part) => part.toLowerCase());
 
 /**
  * The translation locale for the device's locale (a BCP 47 tag such as "es-MX" or "zh-Hant-TW"):
- * the supported one equal to it, else the first with its language, else the fallback.
+ * the supported one equal to it (Chinese of a Traditional region counting as "Hant"), else the
+ * first with its language, else the fallback.
  */
 export function chooseTranslationLocale(deviceLocale: string): string {
-  const [language, ...rest] = subtagsOf(deviceLocale);
+  const [language, ...given] = subtagsOf(deviceLocale);
+  // Chinese of Taiwan, Hong Kong and Macau is written in Traditional characters: "zh-TW" names
+  // no script, and would otherwise take the first Chinese file, the Simplified one.
+  const traditional = language === 'zh' && given.some((subtag) => TRADITIONAL_REGIONS.includes(subtag));
+  const rest = traditional && !given.includes('hans') ? [...given, 'hant'] : given;
   const sameLanguage = SUPPORTED_LOCALES.filter((code) => subtagsOf(code)[0] === language);
   const equal = sameLanguage.find((code) => {
     const country = subtagsOf(code)[1];

@@ -2,7 +2,7 @@ import type { AssetReader } from '../../platform/common/dot_env.ts';
 import { chooseTranslationLocale, FALLBACK_LOCALE, translationFileOf } from './translation_locale.ts';
 
 /** The translation file in use and its locale; none before the start-up loads one. */
-let active: { readonly locale: string; readonly texts: object } | undefined;
+let active: { readonly locale: string; readonly texts: object; readonly deviceLocale: string } | undefined;
 
 /**
  * Loads the translation file of the device's locale, or the fallback's when that one cannot be
@@ -20,7 +20,7 @@ export async function setUpTranslations(deviceLocale: string, readAsset: AssetRe
     if (texts === undefined)
       throw new Error(`no translation file of ${chosen} or ${FALLBACK_LOCALE} could be loaded`);
   }
-  active = { locale, texts };
+  active = { locale, texts, deviceLocale };
   return locale;
 }
 
@@ -62,4 +62,16 @@ export const filledIn = (text: string, parameters: Readonly<Record<string, strin
   text.replace(/\{\{\s*(\w+)\s*\}\}/g, (placeholder, name: string) => parameters[name] ?? placeholder);
 
 /** The locale whose translation file is in use; English before any is loaded. */
-export const activeLocale = (): string => active?.locale ?? 'en';
+const activeLocale = (): string => active?.locale ?? 'en';
+
+/**
+ * The language announcements are said in: the device's own locale where the translation in use is
+ * of its language ("zh-TW" and "zh-HK" both read the Traditional texts, in Mandarin and Cantonese),
+ * else the translation's.
+ */
+export function speechLocale(): string {
+  const locale = activeLocale();
+  const device = active?.deviceLocale ?? '';
+  const languageOf = (code: string): string => code.split(/[-_]/)[0]?.toLowerCase() ?? '';
+  return device !== '' && languageOf(device) === languageOf(locale) ? device : locale;
+}

@@ -1,7 +1,7 @@
 import { ReentrantLock } from '../../../platform/common/reentrant_lock.ts';
 import type { SpeechEngine } from '../../../platform/common/speech_engine.ts';
 import { Notifier, notifierProvider } from '../../../platform/common/state.ts';
-import { activeLocale, filledIn, trWith } from '../../main/translations.ts';
+import { filledIn, speechLocale, trWith } from '../../main/translations.ts';
 import { localSettingServiceProvider } from '../local_setting_service/local_setting_service.ts';
 
 /** "0042" is spoken as 42, "000" and "" as 0; zeros after the first other character stay. */
@@ -100,7 +100,7 @@ class AudioSpeakService extends Notifier<SpeechEngine> {
         const { chime, chimeVolume } = this.ref.read(localSettingServiceProvider);
         // A chime first, so that customers look up before their number is said.
         if (chime) await this.state.chime(chimeVolume);
-        const language = activeLocale();
+        const language = speechLocale();
         const sentence = announcementOf(announcement, language);
         if (language.toLowerCase().startsWith('en')) await this.state.speak(sentence);
         else await this.state.speak(sentence, language);
