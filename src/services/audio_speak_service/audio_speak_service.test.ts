@@ -51,6 +51,12 @@ describe('announcementOf', () => {
     [{ orderNumber: '042', customerName: 'Jon S.', missed: true }, 'en', 'No. 42, please see the counter'],
     [{ orderNumber: '042', customerName: 'Jon S.' }, 'es-MX', 'Número 42, Jon S., listo para recoger'],
     [{ orderNumber: '042', missed: true }, 'zh-Hans', '42号，请到柜台'],
+    // A name is said only in letters of the sentence's script; otherwise the sentence goes without.
+    [{ orderNumber: '7', customerName: 'Zoë O’Neil-S.' }, 'en', 'No. 7, Zoë O’Neil-S., is ready'],
+    [{ orderNumber: '7', customerName: '🍕 Pizza L.' }, 'en', 'No. 7 is ready'],
+    [{ orderNumber: '7', customerName: 'محمد ع.' }, 'en', 'No. 7 is ready'],
+    [{ orderNumber: '7', customerName: 'Jon S.' }, 'zh-Hans', '7号，请取餐'],
+    [{ orderNumber: '7', customerName: '王小明' }, 'zh-Hans', '7号，王小明，请取餐'],
   ])('announces %j in %s as %j', async (announcement, language, sentence) => {
     await setLocale(language);
     expect(announcementOf(announcement, language)).toBe(sentence);

@@ -33,6 +33,21 @@ export interface Announcement {
   readonly missed?: boolean;
 }
 
+/** What a name may hold to be said in a sentence of its script: its letters, spaces and a few marks. */
+const LATIN_NAME = /^[\p{Script=Latin}\s.'’-]+$/u;
+const HAN_NAME = /^[\p{Script=Han}\s·.]+$/u;
+
+/**
+ * Whether `name` can be said in a sentence of `language`: only letters of that sentence's script.
+ * An engine says anything else as the names of its symbols ("🍕 Pizza Lover 😀" was "pizza
+ * grinning face", an Arabic name in the English voice "arabic meem…"); the sentence then goes
+ * without the name, which the board still shows.
+ */
+function sayable(name: string | undefined, language: string): boolean {
+  if (name === undefined) return false;
+  return (language.toLowerCase().startsWith('zh') ? HAN_NAME : LATIN_NAME).test(name);
+}
+
 /** The display's own sentences, in English; the translation files give them in other languages. */
 const ENGLISH_SENTENCES = {
   readyAnnouncement: 'No. {{number}} is ready',
@@ -45,7 +60,8 @@ const ENGLISH_SENTENCES = {
  * display's own sentence), the translation files' one otherwise, with the number as it is said.
  */
 export function announcementOf(announcement: Announcement, language: string): string {
-  const { orderNumber, customerName, missed } = announcement;
+  const { orderNumber, missed } = announcement;
+  const customerName = sayable(announcement.customerName, language) ? announcement.customerName : undefined;
   const number = spokenNumberOf(orderNumber);
   const key: keyof typeof ENGLISH_SENTENCES =
     missed === true
