@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import jsQRModule from 'jsqr';
 import type { Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
@@ -111,6 +112,31 @@ describe('customer names', () => {
     await expect.poll(() => numbersIn(readySection(page, 'landscape'))).toEqual(['42']);
     await page.clock.runFor(1_000);
     await expect.poll(() => display.spoken(), SAID).toEqual([sentence]);
+  });
+
+  it('is said in a second language too, with its voice, when the settings ask for it', async () => {
+    const { display, page } = await openBoard('landscape', {
+      audioSpeak: true,
+      chime: false,
+      alsoAnnounceIn: 'es-MX',
+    });
+    await display.send('ready', '42');
+    await display.send('ready', '43');
+    await expect.poll(() => numbersIn(readySection(page, 'landscape'))).toEqual(['43', '42']);
+    await page.clock.runFor(10_000);
+    await expect
+      .poll(() => display.spoken(), SAID)
+      .toEqual([
+        'No. 42 is ready',
+        'Número 42, listo para recoger',
+        'No. 43 is ready',
+        'Número 43, listo para recoger',
+      ]);
+    const languages = readFileSync(display.speechLog, 'utf8')
+      .trim()
+      .split('\n')
+      .map((line) => (JSON.parse(line) as { language?: string }).language ?? 'en');
+    expect(languages).toEqual(['en', 'es-MX', 'en', 'es-MX']);
   });
 });
 

@@ -281,6 +281,17 @@ describe('the administration', () => {
     await page.locator('[data-route="SettingRoute"]:not([hidden])').waitFor();
 
     await tapInSettings(page, control(page, 'Show customer names'));
+    // The second language of the calls: off, then the shipped languages but the display's own.
+    const secondLanguage = page.locator('.setting-row', { hasText: 'Also announce in' }).locator('select');
+    expect(await secondLanguage.locator('option').allTextContents()).toEqual([
+      'Off',
+      'Español',
+      '中文（简体）',
+      '中文（繁體）',
+    ]);
+    await tapInSettings(page, secondLanguage);
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
     await tapInSettings(page, control(page, 'Move uncollected orders'));
     expect(await control(page, 'Move after (minutes)').inputValue()).toBe('5');
     await tapInSettings(page, control(page, 'Show a QR code'));
@@ -301,6 +312,7 @@ describe('the administration', () => {
       .toMatchObject({
         showCustomerNames: true,
         announceCustomerNames: false,
+        alsoAnnounceIn: 'es-MX',
         missedLane: true,
         missedLaneMinutes: 5,
         qrCode: true,

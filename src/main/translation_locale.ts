@@ -40,3 +40,21 @@ export function translationFileOf(code: string): string {
   const name = !PACKAGED_TRANSLATIONS.includes(code) && underscore > 0 ? code.slice(0, underscore) : code;
   return `assets/i18n/${name}.json`;
 }
+
+/**
+ * The languages a call can also be said in, each by its own name, as staff who speak it read it:
+ * the shipped translations, Chinese by its script (and so its voice: Mandarin for Simplified,
+ * Cantonese for Traditional).
+ */
+export const ANNOUNCEMENT_LANGUAGES: readonly { readonly code: string; readonly name: string }[] = [
+  { code: 'en', name: 'English' },
+  { code: 'es-MX', name: 'Español' },
+  { code: 'zh-Hans', name: '中文（简体）' },
+  { code: 'zh-Hant', name: '中文（繁體）' },
+];
+
+/** Whether the call-language `code` is the language of translation `locale`: said already. */
+export function isLanguageOf(code: string, locale: string): boolean {
+  const said = (tag: string): string => ({ en_US: 'en', zh_CH: 'zh-Hans', zh: 'zh-Hans' })[tag] ?? tag;
+  return said(code) === said(locale);
+}

@@ -2,7 +2,16 @@ import type { AssetReader } from '../../platform/common/dot_env.ts';
 import { chooseTranslationLocale, FALLBACK_LOCALE, translationFileOf } from './translation_locale.ts';
 
 /** The translation file in use and its locale; none before the start-up loads one. */
-let active: { readonly locale: string; readonly texts: object; readonly deviceLocale: string } | undefined;
+let active:
+  | {
+      readonly locale: string;
+      readonly texts: object;
+      readonly deviceLocale: string;
+      readonly readAsset: AssetReader;
+    }
+  | undefined;
+/** The texts of other languages asked for (a second language of the calls), by locale code. */
+const others = new Map<string, Promise<object | undefined>>();
 
 /**
  * Loads the translation file of the device's locale, or the fallback's when that one cannot be
@@ -20,13 +29,13 @@ export async function setUpTranslations(deviceLocale: string, readAsset: AssetRe
     if (texts === undefined)
       throw new Error(`no translation file of ${chosen} or ${FALLBACK_LOCALE} could be loaded`);
   }
-  active = { locale, texts, deviceLocale };
+  active = { locale, texts, deviceLocale, readAsset };
+  others.clear();
   return locale;
 }
 
 /** The text at `key`: a path of nested keys ("settingPage.title"), else a flat key with dots. */
-function textAt(key: string): string | undefined {
-  const texts = active?.texts;
+function textAt(key: string, texts: object | undefined = active?.texts): string | undefined {
   if (texts === undefined) return undefined;
   let node: unknown = texts;
   for (const part of key.split('.')) {
@@ -62,7 +71,7 @@ export const filledIn = (text: string, parameters: Readonly<Record<string, strin
   text.replace(/\{\{\s*(\w+)\s*\}\}/g, (placeholder, name: string) => parameters[name] ?? placeholder);
 
 /** The locale whose translation file is in use; English before any is loaded. */
-const activeLocale = (): string => active?.locale ?? 'en';
+export const activeLocale = (): string => active?.locale ?? 'en';
 
 /**
  * The language announcements are said in: the device's own locale where the translation in use is
@@ -74,4 +83,23 @@ export function speechLocale(): string {
   const device = active?.deviceLocale ?? '';
   const languageOf = (code: string): string => code.split(/[-_]/)[0]?.toLowerCase() ?? '';
   return device !== '' && languageOf(device) === languageOf(locale) ? device : locale;
+}
+
+/** Finds the text of a key in one language's translation file; none when the file lacks it. */
+export type TextLookup = (key: string) => string | undefined;
+
+/**
+ * The texts of `locale`'s translation file, read from the display's own files once; none when it
+ * cannot be read. Those of the active file are at hand at once.
+ */
+export async function textsIn(locale: string): Promise<TextLookup | undefined> {
+  if (active === undefined) return undefined;
+  const { readAsset } = active;
+  let texts = others.get(locale);
+  if (texts === undefined) {
+    texts = load(translationFileOf(locale), readAsset);
+    others.set(locale, texts);
+  }
+  const loaded = await texts;
+  return loaded === undefined ? undefined : (key) => textAt(key, loaded);
 }

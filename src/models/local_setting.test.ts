@@ -21,6 +21,7 @@ const defaults: LocalSettingJson = {
   newOrderSeconds: 30,
   fitLongLists: true,
   showWaitingTime: false,
+  alsoAnnounceIn: null,
   showCustomerNames: false,
   announceCustomerNames: false,
   missedLane: false,
@@ -50,6 +51,7 @@ const everyField: LocalSettingJson = {
   newOrderSeconds: 10,
   fitLongLists: false,
   showWaitingTime: true,
+  alsoAnnounceIn: 'es-MX',
   showCustomerNames: true,
   announceCustomerNames: true,
   missedLane: true,
@@ -154,7 +156,7 @@ describe('LocalSetting values', () => {
       'LocalSetting(deviceId: null, companyId: null, branchId: null, serverIp: null, deviceIp: null, ' +
         'terminalName: Counter 1, languageCode: en, versionNumber: null, audioSpeak: false, autoRemove: true, ' +
         'autoRemoveScheduleTime: 30, displayScale: 0, announceRepeat: 1, chime: true, chimeVolume: 0.5, newOrderSeconds: 30, fitLongLists: true, showWaitingTime: false, ' +
-        'showCustomerNames: false, announceCustomerNames: false, missedLane: false, missedLaneMinutes: 5, qrCode: false, ' +
+        'alsoAnnounceIn: null, showCustomerNames: false, announceCustomerNames: false, missedLane: false, missedLaneMinutes: 5, qrCode: false, ' +
         'qrCodeUrl: null, qrCodeOpensFollowPage: false, followOrderPage: false)',
     );
   });

@@ -62,6 +62,11 @@ const LOCAL_SETTING_SCHEMA = v.object({
   fitLongLists: flag('fitLongLists', true),
   /** Whether the footer tells the current waiting time ("Now about 6 min"). */
   showWaitingTime: flag('showWaitingTime', false),
+  /**
+   * A second language each call is said in, after the display's own (a code of
+   * `ANNOUNCEMENT_LANGUAGES`); none for the display's language alone.
+   */
+  alsoAnnounceIn: optionalText('alsoAnnounceIn'),
   /** Whether a name the POS sends with an order is shown under its number, masked ("Jon S."). */
   showCustomerNames: flag('showCustomerNames', false),
   /** Whether the announcement says it too ("No. 42, Jon S., is ready"). */

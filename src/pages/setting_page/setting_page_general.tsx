@@ -2,7 +2,8 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { useOnScreenKeyboardOpen } from '../../../platform/browser/keyboard_inset.ts';
 import { useLoadingOverlay } from '../../../platform/browser/loading_overlay.tsx';
 import { useContainer, useRead } from '../../../platform/browser/state_hooks.ts';
-import { tr } from '../../main/translations.ts';
+import { ANNOUNCEMENT_LANGUAGES, isLanguageOf } from '../../main/translation_locale.ts';
+import { activeLocale, tr } from '../../main/translations.ts';
 import {
   type LocalSetting,
   type LocalSettingFields,
@@ -133,6 +134,17 @@ export function SettingPageGeneral({ setHasUnsaved }: { setHasUnsaved: (unsaved:
       {switchRow('settingPage.showWaitingTime', 'showWaitingTime')}
       {switchRow('settingPage.showCustomerNames', 'showCustomerNames')}
       {switchRow('settingPage.announceCustomerNames', 'announceCustomerNames')}
+      <SettingPageChoice
+        label={tr('settingPage.alsoAnnounceIn')}
+        value={working.alsoAnnounceIn ?? ''}
+        options={[
+          { value: '', label: tr('settingPage.alsoAnnounceInOff') },
+          ...ANNOUNCEMENT_LANGUAGES.filter(({ code }) => !isLanguageOf(code, activeLocale())).map(
+            ({ code, name }) => ({ value: code, label: name }),
+          ),
+        ]}
+        onChange={(code) => form.current?.toggle({ alsoAnnounceIn: code === '' ? undefined : code })}
+      />
       {switchRow('settingPage.missedLane', 'missedLane')}
       {working.missedLane &&
         numberRow(
@@ -248,6 +260,32 @@ function SettingPageToggle({
         checked={value}
         onChange={(event) => onChange(event.currentTarget.checked)}
       />
+    </label>
+  );
+}
+
+/** A labelled choice of one of `options`, by their values; saved as soon as it is made. */
+function SettingPageChoice({
+  label,
+  value,
+  options,
+  onChange,
+}: {
+  label: string;
+  value: string;
+  options: readonly { readonly value: string; readonly label: string }[];
+  onChange: (value: string) => void;
+}) {
+  return (
+    <label class="setting-row">
+      <span class="setting-row-label setting-row-label-fit">{label}</span>
+      <select class="setting-choice" value={value} onChange={(event) => onChange(event.currentTarget.value)}>
+        {options.map((option) => (
+          <option key={option.value} value={option.value}>
+            {option.label}
+          </option>
+        ))}
+      </select>
     </label>
   );
 }

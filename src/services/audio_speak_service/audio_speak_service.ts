@@ -1,7 +1,8 @@
 import { ReentrantLock } from '../../../platform/common/reentrant_lock.ts';
 import type { SpeechEngine } from '../../../platform/common/speech_engine.ts';
 import { Notifier, notifierProvider } from '../../../platform/common/state.ts';
-import { filledIn, speechLocale, trWith } from '../../main/translations.ts';
+import { ANNOUNCEMENT_LANGUAGES } from '../../main/translation_locale.ts';
+import { filledIn, speechLocale, type TextLookup, textsIn, tr } from '../../main/translations.ts';
 import { localSettingServiceProvider } from '../local_setting_service/local_setting_service.ts';
 
 /** "0042" is spoken as 42, "000" and "" as 0; zeros after the first other character stay. */
@@ -59,7 +60,14 @@ const ENGLISH_SENTENCES = {
  * The sentence that announces an order in `language`: "No. 42 is ready" in English (the
  * display's own sentence), the translation files' one otherwise, with the number as it is said.
  */
-export function announcementOf(announcement: Announcement, language: string): string {
+export function announcementOf(
+  announcement: Announcement,
+  language: string,
+  texts: TextLookup = (key) => {
+    const text = tr(key);
+    return text === key ? undefined : text;
+  },
+): string {
   const { orderNumber, missed } = announcement;
   const customerName = sayable(announcement.customerName, language) ? announcement.customerName : undefined;
   const number = spokenNumberOf(orderNumber);
@@ -72,9 +80,9 @@ export function announcementOf(announcement: Announcement, language: string): st
   const values = { number, name: customerName ?? '' };
   const english = filledIn(ENGLISH_SENTENCES[key], values);
   if (language.toLowerCase().startsWith('en')) return english;
-  const translated = trWith(key, values);
+  const translated = texts(key);
   // A translation file without the sentence: the display's own.
-  return translated === key ? english : translated;
+  return translated === undefined ? english : filledIn(translated, values);
 }
 
 /**
@@ -118,14 +126,36 @@ class AudioSpeakService extends Notifier<SpeechEngine> {
         if (chime) await this.state.chime(chimeVolume);
         const language = speechLocale();
         const sentence = announcementOf(announcement, language);
-        if (language.toLowerCase().startsWith('en')) await this.state.speak(sentence);
-        else await this.state.speak(sentence, language);
+        await this.say(sentence, language);
+        // Then in the second language, with its voice, before the next call.
+        const second = await this.secondSentenceOf(announcement);
+        if (second !== undefined && second.sentence !== sentence)
+          await this.say(second.sentence, second.language);
       })
       .catch((error: unknown) => {
         // The announcement is lost; those queued behind it are still spoken.
         console.error(`AudioSpeakService: order ${orderNumber} could not be announced:`, error);
       });
     return Promise.resolve();
+  }
+
+  private say(sentence: string, language: string): Promise<void> {
+    return language.toLowerCase().startsWith('en')
+      ? this.state.speak(sentence)
+      : this.state.speak(sentence, language);
+  }
+
+  /** The call in the settings' second language, if one is set and its texts can be read. */
+  private async secondSentenceOf(
+    announcement: Announcement,
+  ): Promise<{ readonly sentence: string; readonly language: string } | undefined> {
+    const { alsoAnnounceIn } = this.ref.read(localSettingServiceProvider);
+    const language = ANNOUNCEMENT_LANGUAGES.find(({ code }) => code === alsoAnnounceIn)?.code;
+    if (language === undefined) return undefined;
+    const texts = await textsIn(language);
+    return texts === undefined
+      ? undefined
+      : { sentence: announcementOf(announcement, language, texts), language };
   }
 }
 

@@ -1,9 +1,11 @@
+import { readFile } from 'node:fs/promises';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore } from '../../../platform/common/key_value_store.ts';
 import { Platform } from '../../../platform/common/platform.ts';
 import { AsyncData, type Provider, ProviderContainer } from '../../../platform/common/state.ts';
 import { NodeHttpClient } from '../../../platform/node/node_http_client.ts';
 import { PosSimulator } from '../../../simulators/pos_simulator.ts';
+import { setUpTranslations, textsIn } from '../../main/translations.ts';
 import type { Order } from '../../models/order.ts';
 import { SpUtil } from '../../utils/sp_util.ts';
 import { FakeSpeechEngine } from '../fake_speech_engine.ts';
@@ -82,6 +84,29 @@ describe('OrdersManagementService', () => {
       ['No. 1 is ready', 3_000],
       ['No. 2 is ready', 6_000],
       ['No. 2 is ready', 9_000],
+    ]);
+  });
+
+  it('says each call in the second language too, with its voice, before the queue moves on', async () => {
+    await setUpTranslations('en', (path) => readFile(path, 'utf8'));
+    // Read before the clock is moved: the file comes by the disk, not by a timer.
+    await textsIn('es-MX');
+    await store.setString('localSetting', JSON.stringify({ audioSpeak: true, alsoAnnounceIn: 'es-MX' }));
+    container = new ProviderContainer(platform);
+    engine.sentenceLength = 2_000;
+    const start = Date.now();
+    for (const id of ['1', '2']) service().onReceiveTaskData(message(id, 'ready'));
+    await vi.advanceTimersByTimeAsync(3_500);
+    // Still the first order's call: its second sentence is being said.
+    expect(container.read(ordersManagementServiceProvider).firstOrNull?.orderNumber).toBe('1');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(
+      engine.spoken.map((sentence) => [sentence.text, sentence.language ?? 'en', sentence.at - start]),
+    ).toEqual([
+      ['No. 1 is ready', 'en', 0],
+      ['Número 1, listo para recoger', 'es-MX', 2_000],
+      ['No. 2 is ready', 'en', 4_000],
+      ['Número 2, listo para recoger', 'es-MX', 6_000],
     ]);
   });
 

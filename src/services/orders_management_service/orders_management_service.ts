@@ -71,6 +71,9 @@ class OrdersManagementService extends Notifier<TimedQueue<Order>> {
    * one more); the next one is announced and shown.
    */
   async refresh(): Promise<void> {
+    // The call of the head is said whole (in a second language too) before the queue moves on:
+    // the 3 s pace is the least between two calls, not the most.
+    await this.ref.read(audioSpeakServiceProvider.notifier).settled();
     const queue = this.state;
     const { audioSpeak, announceRepeat } = this.ref.read(localSettingServiceProvider);
     const head = queue.firstOrNull;
