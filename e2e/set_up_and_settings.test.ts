@@ -11,7 +11,7 @@ import { PosSimulator } from '../simulators/pos_simulator.ts';
 import { keepScreenshot } from '../tools/chromium.ts';
 import { canListen, type DisplayUnderTest } from '../tools/display_under_test.ts';
 import { signedInTo, useDisplaySession } from './display_session.ts';
-import { isCentredAcross, isDrawnAtCentre, tapWhereDrawn, typeWhereDrawn } from './screen_taps.ts';
+import { drawnText, isCentredAcross, isDrawnAtCentre, tapWhereDrawn, typeWhereDrawn } from './screen_taps.ts';
 
 // This file's loopback network, scanned by the sign-in; the demo build's back office.
 const PREFIX = '127.44.0';
@@ -244,6 +244,39 @@ describe('the administration', () => {
     );
     await tapWhereDrawn(page, page.locator('.dialog .dialog-button.filled'));
     expect(await display?.hostExit()).toBe(0);
+  });
+
+  it('refuses a value a field cannot take, saying why under it, stores nothing then, and takes its toast away with the screen', async () => {
+    const page = await openSettings();
+    for (const digit of PASSCODE ?? '') await key(page, digit);
+    await key(page, 'enter');
+    await page.locator('[data-route="SettingRoute"]:not([hidden])').waitFor();
+    await tapWhereDrawn(page, page.locator('.setting-switch').first());
+    const delay = page.locator('.setting-row', { hasText: 'Remove after (minutes)' });
+    const problem = delay.locator('.setting-row-problem');
+    for (const refused of ['10081', '-5', '12.5', '1e9']) {
+      await typeWhereDrawn(page, delay.locator('input'), refused);
+      expect(await drawnText(problem), refused).toBe('Enter whole minutes, 0 to 10080 (one week)');
+      await tapWhereDrawn(page, page.locator('.setting-save'));
+      await page.clock.runFor(500);
+      await expect.poll(() => toast(page).textContent()).toBe('Not saved: check the fields marked');
+      expect(display?.storedSettings().autoRemove ?? false).toBe(false);
+    }
+    await typeWhereDrawn(page, delay.locator('input'), '0');
+    expect(await problem.count()).toBe(0);
+    expect(await drawnText(delay.locator('.setting-row-note'))).toBe(
+      '0: a ready order leaves at the next check, within a minute',
+    );
+    await tapWhereDrawn(page, page.locator('.setting-save'));
+    await page.clock.runFor(500);
+    await expect.poll(() => toast(page).textContent()).toBe('Save setting successful');
+    await expect
+      .poll(() => display?.storedSettings())
+      .toMatchObject({ autoRemove: true, autoRemoveScheduleTime: 0 });
+    // Back on the board, the customers see no word of it.
+    await tapWhereDrawn(page, page.locator('.simple-header-back'));
+    await page.locator('[data-route="OrdersRoute"]:not([hidden])').waitFor();
+    expect(await toast(page).count()).toBe(0);
   });
 
   /**

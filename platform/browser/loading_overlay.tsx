@@ -10,6 +10,8 @@ export interface LoadingOverlayControl {
   hide(): void;
   /** A short message at the foot of the screen, gone by itself after `duration` ms. */
   toast(text: string, duration?: number): void;
+  /** Takes the toast away now, with the screen that showed it. */
+  dismissToast(): void;
 }
 
 const LoadingContext = createContext<LoadingOverlayControl | undefined>(undefined);
@@ -50,6 +52,10 @@ export function LoadingOverlay({ children }: { children: ComponentChildren }) {
         clearTimeout(toastTimer.current);
         setToast((previous) => ({ text, key: (previous?.key ?? 0) + 1 }));
         toastTimer.current = setTimeout(() => setToast(undefined), duration);
+      },
+      dismissToast: () => {
+        clearTimeout(toastTimer.current);
+        setToast(undefined);
       },
     }),
     [],

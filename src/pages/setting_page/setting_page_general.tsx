@@ -12,7 +12,6 @@ import {
 import { webAddressOf } from '../../models/web_address.ts';
 import { localSettingServiceProvider } from '../../services/local_setting_service/local_setting_service.ts';
 import {
-  isRemovalDelayOutOfRange,
   removalDelayOf,
   SettingPageGeneralForm,
   screenScaleOf,
@@ -47,8 +46,16 @@ export function SettingPageGeneral({ setHasUnsaved }: { setHasUnsaved: (unsaved:
     store: (setting) => saveSettings(container, setting),
     toast: (text) => overlay.toast(text),
     changed: () => redraw((count) => count + 1),
+    texts: { saved: tr('settingPage.saved'), notSaved: tr('settingPage.notSaved') },
   });
-  useEffect(() => () => form.current?.dispose(), []);
+  // The form's toast ends with the screen: "Save setting successful" is not for the customers.
+  useEffect(
+    () => () => {
+      form.current?.dispose();
+      overlay.dismissToast();
+    },
+    [overlay],
+  );
   const working = form.current.workingCopy;
   const edit =
     (label: string, apply: (copy: LocalSetting, text: string) => LocalSetting | undefined) =>
@@ -69,6 +76,7 @@ export function SettingPageGeneral({ setHasUnsaved }: { setHasUnsaved: (unsaved:
       initialValue={String(value)}
       numeric
       problemOf={(text) => (read(text) === undefined ? tr(`${labelKey}Range`) : undefined)}
+      onGone={() => form.current?.forget(tr(labelKey))}
       onChange={edit(tr(labelKey), (copy, text) => {
         const number = read(text);
         return number === undefined ? undefined : copy.copyWith(change(number));
@@ -107,8 +115,10 @@ export function SettingPageGeneral({ setHasUnsaved }: { setHasUnsaved: (unsaved:
           initialValue={String(working.autoRemoveScheduleTime)}
           numeric
           problemOf={(text) =>
-            isRemovalDelayOutOfRange(text) ? tr('settingPage.autoRemoveScheduleTimeRange') : undefined
+            removalDelayOf(text) === undefined ? tr('settingPage.autoRemoveScheduleTimeRange') : undefined
           }
+          noteOf={(text) => (removalDelayOf(text) === 0 ? tr('settingPage.autoRemoveZero') : undefined)}
+          onGone={() => form.current?.forget(tr('settingPage.autoRemoveScheduleTime'))}
           onChange={edit(tr('settingPage.autoRemoveScheduleTime'), (copy, text) => {
             const minutes = removalDelayOf(text);
             return minutes === undefined ? undefined : copy.copyWith({ autoRemoveScheduleTime: minutes });
@@ -164,6 +174,7 @@ export function SettingPageGeneral({ setHasUnsaved }: { setHasUnsaved: (unsaved:
               ? tr('settingPage.qrCodeUrlProblem')
               : undefined
           }
+          onGone={() => form.current?.forget(tr('settingPage.qrCodeUrl'))}
           onChange={edit(tr('settingPage.qrCodeUrl'), (copy, text) => {
             // Emptied, the code has no address to open; anything else must be one a phone can.
             if (text.trim() === '') return copy.copyWith({ qrCodeUrl: undefined });
@@ -202,6 +213,10 @@ interface SettingPageTextInputProps {
   readonly readOnly?: boolean;
   /** What is wrong with the text shown, said under the field; none when nothing is. */
   readonly problemOf?: (text: string) => string | undefined;
+  /** What the text shown will do, said under the field when it deserves a word. */
+  readonly noteOf?: (text: string) => string | undefined;
+  /** The field leaves the screen (its switch turned off). */
+  readonly onGone?: () => void;
 }
 
 /** A labelled one-line field; it starts with `initialValue` and then shows what is typed. */
@@ -212,9 +227,15 @@ function SettingPageTextInput({
   numeric,
   readOnly,
   problemOf,
+  noteOf,
+  onGone,
 }: SettingPageTextInputProps) {
   const [text, setText] = useState(initialValue);
   const problem = problemOf?.(text);
+  const note = problem === undefined ? noteOf?.(text) : undefined;
+  const gone = useRef(onGone);
+  gone.current = onGone;
+  useEffect(() => () => gone.current?.(), []);
   return (
     <label class="setting-row">
       <span class="setting-row-label">{label}</span>
@@ -223,6 +244,7 @@ function SettingPageTextInput({
           {problem}
         </span>
       )}
+      {note !== undefined && <span class="setting-row-note">{note}</span>}
       <input
         class="setting-text"
         aria-invalid={problem !== undefined}

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalSetting } from '../../models/local_setting.ts';
 import {
-  isRemovalDelayOutOfRange,
   removalDelayOf,
   SettingPageGeneralForm,
   screenScaleOf,
@@ -36,6 +35,7 @@ beforeEach(() => {
     store: (setting) => saved.push(setting),
     toast: (text) => toasts.push(text),
     changed: () => undefined,
+    texts: { saved: 'Save setting successful', notSaved: 'Not saved: check the fields marked' },
   });
 });
 afterEach(() => {
@@ -101,6 +101,32 @@ describe('the General settings form', () => {
     expect(saved).toHaveLength(1);
   });
 
+  it('stores nothing while a field is refused, says so, and stores once it is mended or gone', async () => {
+    form.toggle({ audioSpeak: true });
+    form.editText('delay', '10.5', (copy, text) => {
+      const minutes = removalDelayOf(text);
+      return minutes === undefined ? undefined : copy.copyWith({ autoRemoveScheduleTime: minutes });
+    });
+    form.save();
+    await vi.advanceTimersByTimeAsync(300);
+    expect({ saved, toasts }).toEqual({ saved: [], toasts: ['Not saved: check the fields marked'] });
+    form.editText('delay', '10', delay);
+    form.save();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(saved.map((setting) => [setting.audioSpeak, setting.autoRemoveScheduleTime])).toEqual([
+      [true, 10],
+    ]);
+    // A refused row that is no longer shown does not hold the save back.
+    form.editText('delay', '-5', delay);
+    await vi.advanceTimersByTimeAsync(300);
+    form.editText('delay', 'x', delay);
+    form.forget('delay');
+    form.save();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(saved).toHaveLength(2);
+    expect(toasts.at(-1)).toBe('Save setting successful');
+  });
+
   it('stores nothing when the form goes away without a save', async () => {
     form.editText('serverIp', '192.168.1.30', serverIp);
     form.dispose();
@@ -109,17 +135,18 @@ describe('the General settings form', () => {
   });
 
   it.each([
-    ['0', 0, false],
-    ['10080', 10_080, false],
-    ['+45', 45, false],
-    ['10081', undefined, true],
-    ['144000000000', undefined, true],
-    ['-1', undefined, true],
-    ['ten', undefined, false],
-    ['', undefined, false],
-  ])('takes the removal delay %j as %j, saying it is out of range: %j', (text, minutes, outOfRange) => {
+    ['0', 0],
+    ['10080', 10_080],
+    ['+45', 45],
+    ['10081', undefined],
+    ['144000000000', undefined],
+    ['-1', undefined],
+    ['12.5', undefined],
+    ['1e9', undefined],
+    ['ten', undefined],
+    ['', undefined],
+  ])('takes the removal delay %j as %j (none is refused, and said so under the field)', (text, minutes) => {
     expect(removalDelayOf(text)).toBe(minutes);
-    expect(isRemovalDelayOutOfRange(text)).toBe(outOfRange);
   });
 });
 

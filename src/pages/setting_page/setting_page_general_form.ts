@@ -16,6 +16,8 @@ export interface GeneralFormPorts {
   toast(text: string): void;
   /** The working copy changed: the form is drawn again. */
   changed(): void;
+  /** What a save says: that it stored the settings, or that it stored nothing, a field being refused. */
+  readonly texts: { readonly saved: string; readonly notSaved: string };
 }
 
 /** Reads a whole decimal number, with an optional sign; anything else is no number. */
@@ -45,21 +47,19 @@ export function screenScaleOf(text: string): number | undefined {
   return value === 0 || (value >= 0.5 && value <= 10) ? value : undefined;
 }
 
-/** Whether the typed delay is a whole number that the settings cannot take, which deserves a word. */
-export function isRemovalDelayOutOfRange(text: string): boolean {
-  return wholeNumberOf(text) !== undefined && removalDelayOf(text) === undefined;
-}
-
 /**
  * The working copy behind the General settings: changed by the rows (texts after their
  * debounce, switches at once), compared with the stored settings 100 ms after each change, and
  * saved whole. A save first takes in the texts whose debounce is still running, so that what is
- * stored is what the fields show.
+ * stored is what the fields show; while a field holds a text the settings cannot take, a save
+ * stores nothing and says so.
  */
 export class SettingPageGeneralForm {
   private working: LocalSetting;
   private readonly debouncer = new Debouncer();
   private readonly pendingTexts = new Map<string, () => void>();
+  /** The rows whose text the settings cannot take: a save then stores nothing. */
+  private readonly refused = new Set<string>();
   private readonly comparisons = new Set<ReturnType<typeof setTimeout>>();
   private savePending = false;
 
@@ -84,10 +84,22 @@ export class SettingPageGeneralForm {
     const run = (): void => {
       this.pendingTexts.delete(label);
       const next = apply(this.working, text);
-      if (next !== undefined) this.setWorking(next);
+      if (next === undefined) {
+        this.refused.add(label);
+        return;
+      }
+      this.refused.delete(label);
+      this.setWorking(next);
     };
     this.pendingTexts.set(label, run);
     this.debouncer.debounce(label, TEXT_DEBOUNCE, run);
+  }
+
+  /** The row `label` is no longer shown (its switch turned off): what it held refused no longer counts. */
+  forget(label: string): void {
+    this.debouncer.cancel(label);
+    this.pendingTexts.delete(label);
+    this.refused.delete(label);
   }
 
   /** A switch: at once. */
@@ -116,13 +128,18 @@ export class SettingPageGeneralForm {
       this.debouncer.cancel(label);
       run();
     }
+    // A field refused, and the rest stored, would store what the screen does not show.
+    if (this.refused.size > 0) {
+      this.ports.toast(this.ports.texts.notSaved);
+      return;
+    }
     this.ports.store(this.working);
     this.reference = this.working;
     // Comparisons still waiting would hold the copy against the settings as they were before.
     for (const timer of this.comparisons) clearTimeout(timer);
     this.comparisons.clear();
     this.ports.reportUnsaved(false);
-    this.ports.toast('Save setting successful');
+    this.ports.toast(this.ports.texts.saved);
   }
 
   private setWorking(next: LocalSetting): void {
