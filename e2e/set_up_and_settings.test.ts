@@ -246,6 +246,53 @@ describe('the administration', () => {
     expect(await display?.hostExit()).toBe(0);
   });
 
+  it.each([
+    [{ width: 1280, height: 720 }, '1.33'],
+    [{ width: 1920, height: 1080 }, '2'],
+  ])(
+    'draws a scale of 10 from a hand-edited file at what fits %j, takes no more than %s, and goes back on Esc',
+    async (size, most) => {
+      const page = await (await startDemoBuild({ ...SIGNED_IN, displayScale: 10 })).open(session.browser, {
+        clock: true,
+        ...size,
+      });
+      await page.locator('.orders-landscape').waitFor();
+      // The whole board on the screen: its footer's last line too.
+      const footer = await page.locator('.orders-footer').boundingBox();
+      expect((footer?.y ?? 0) + (footer?.height ?? 0)).toBeLessThanOrEqual(size.height + 0.5);
+      for (let tap = 0; tap < 3; tap++)
+        await tapWhereDrawn(page, page.locator('[data-corner="bottom-right"]'));
+      await page.clock.runFor(200);
+      await page.locator('[data-route="PasscodeRoute"]:not([hidden])').waitFor();
+      // Esc leaves the passcode screen, as its back arrow does.
+      await page.locator('[data-route="PasscodeRoute"]:not([hidden]) .simple-header-back').waitFor();
+      await page.keyboard.press('Escape');
+      await page.locator('[data-route="PasscodeRoute"]').waitFor({ state: 'detached' });
+      for (let tap = 0; tap < 3; tap++)
+        await tapWhereDrawn(page, page.locator('[data-corner="bottom-right"]'));
+      await page.clock.runFor(200);
+      for (const digit of PASSCODE ?? '') await key(page, digit);
+      await key(page, 'enter');
+      await page.locator('[data-route="SettingRoute"]:not([hidden])').waitFor();
+      // Its back arrow on the screen, where a finger finds it.
+      expect(await drawnText(page.locator('.simple-header-back'))).toBe('\uF358');
+      const scale = page.locator('.setting-row', { hasText: 'Screen scale' });
+      await tapInSettings(page, scale.locator('input'));
+      await page.keyboard.press('Control+A');
+      await page.keyboard.type('10');
+      expect(await drawnText(scale.locator('.setting-row-problem'))).toBe(
+        `Enter 0, or a scale from 0.5 to ${most} (the most this screen holds)`,
+      );
+      await page.keyboard.press('Control+A');
+      await page.keyboard.type(most);
+      expect(await scale.locator('.setting-row-problem').count()).toBe(0);
+      // The browser's back (Alt+Left) leaves the settings as well, as their back arrow does.
+      await page.keyboard.press('Alt+ArrowLeft');
+      await page.locator('[data-route="SettingRoute"]').waitFor({ state: 'detached' });
+      await page.locator('[data-route="OrdersRoute"]:not([hidden])').waitFor();
+    },
+  );
+
   it('refuses a value a field cannot take, saying why under it, stores nothing then, and takes its toast away with the screen', async () => {
     const page = await openSettings();
     for (const digit of PASSCODE ?? '') await key(page, digit);

@@ -10,14 +10,19 @@ export interface ViewportSize {
 const LOGICAL_WIDTH = 960;
 const LOGICAL_HEIGHT = 540;
 
+/** The largest scale at which the logical screen is all on `window`: ×2 on 1920 × 1080. */
+export const fittingScaleOf = (window: ViewportSize): number =>
+  Math.min(window.width / LOGICAL_WIDTH, window.height / LOGICAL_HEIGHT);
+
 /**
  * The scale from logical units to the window's CSS pixels: by default the one that makes the
  * logical screen 960 wide and at least 540 high (×2 on 1920 × 1080, ×4 on 3840 × 2160, ×1.33 on
- * 1280 × 720); a positive `chosen` one instead.
+ * 1280 × 720); a positive `chosen` one instead, but never more than fits: a larger one drew the
+ * board unreadable and the settings with their back arrow off the screen.
  */
 export function screenScaleOf(window: ViewportSize, chosen = 0): number {
-  if (chosen > 0) return chosen;
-  return Math.min(window.width / LOGICAL_WIDTH, window.height / LOGICAL_HEIGHT);
+  const fitting = fittingScaleOf(window);
+  return chosen > 0 ? Math.min(chosen, fitting) : fitting;
 }
 
 const windowSize = (): ViewportSize => ({ width: window.innerWidth, height: window.innerHeight });

@@ -2,8 +2,9 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { useOnScreenKeyboardOpen } from '../../../platform/browser/keyboard_inset.ts';
 import { useLoadingOverlay } from '../../../platform/browser/loading_overlay.tsx';
 import { useContainer, useRead } from '../../../platform/browser/state_hooks.ts';
+import { fittingScaleOf, useWindowSize } from '../../../platform/browser/viewport.ts';
 import { ANNOUNCEMENT_LANGUAGES, isLanguageOf } from '../../main/translation_locale.ts';
-import { activeLocale, tr } from '../../main/translations.ts';
+import { activeLocale, tr, trWith } from '../../main/translations.ts';
 import {
   type LocalSetting,
   type LocalSettingFields,
@@ -57,6 +58,8 @@ export function SettingPageGeneral({ setHasUnsaved }: { setHasUnsaved: (unsaved:
     [overlay],
   );
   const working = form.current.workingCopy;
+  // The largest scale that keeps the board whole on this screen, to two decimals, down.
+  const mostScale = Math.floor(fittingScaleOf(useWindowSize()) * 100) / 100;
   const edit =
     (label: string, apply: (copy: LocalSetting, text: string) => LocalSetting | undefined) =>
     (text: string): void =>
@@ -192,9 +195,20 @@ export function SettingPageGeneral({ setHasUnsaved }: { setHasUnsaved: (unsaved:
         (text) => wholeNumberIn(text, 0, 600),
         (newOrderSeconds) => ({ newOrderSeconds }),
       )}
-      {numberRow('settingPage.displayScale', working.displayScale, screenScaleOf, (displayScale) => ({
-        displayScale,
-      }))}
+      <SettingPageTextInput
+        label={tr('settingPage.displayScale')}
+        initialValue={String(working.displayScale)}
+        numeric
+        problemOf={(text) =>
+          screenScaleOf(text, mostScale) === undefined
+            ? trWith('settingPage.displayScaleRange', { most: String(mostScale) })
+            : undefined
+        }
+        onChange={edit(tr('settingPage.displayScale'), (copy, text) => {
+          const displayScale = screenScaleOf(text, mostScale);
+          return displayScale === undefined ? undefined : copy.copyWith({ displayScale });
+        })}
+      />
       {!keyboardOpen && (
         <button type="button" class="setting-save primary-button" onClick={() => form.current?.save()}>
           {tr('settingPage.save')}

@@ -152,15 +152,17 @@ describe('the General settings form', () => {
 
 describe('the board and announcement settings typed', () => {
   it.each([
+    // On a screen that holds the board at ×2 at most (1920 × 1080).
     ['0', 0],
     ['1.5', 1.5],
-    ['10', 10],
+    ['2', 2],
+    ['2.01', undefined],
+    ['10', undefined],
     ['0.4', undefined],
-    ['11', undefined],
     ['-1', undefined],
     ['two', undefined],
   ])('take the screen scale %j as %j', (text, scale) => {
-    expect(screenScaleOf(text)).toBe(scale);
+    expect(screenScaleOf(text, 2)).toBe(scale);
   });
 
   it.each([

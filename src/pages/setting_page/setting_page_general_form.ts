@@ -40,11 +40,17 @@ export function wholeNumberIn(text: string, low: number, high: number): number |
   return value !== undefined && value >= low && value <= high ? value : undefined;
 }
 
-/** The screen's scale typed: 0 for automatic, or from 0.5 to 10 (a dot for the decimals). */
-export function screenScaleOf(text: string): number | undefined {
+/** The least scale the settings take: half a logical unit a pixel. */
+const LEAST_SCREEN_SCALE = 0.5;
+
+/**
+ * The screen's scale typed: 0 for automatic, or from 0.5 to `most`, the largest that fits this
+ * screen (a dot for the decimals).
+ */
+export function screenScaleOf(text: string, most: number): number | undefined {
   if (!/^\d+(\.\d+)?$/.test(text.trim())) return undefined;
   const value = Number(text.trim());
-  return value === 0 || (value >= 0.5 && value <= 10) ? value : undefined;
+  return value === 0 || (value >= LEAST_SCREEN_SCALE && value <= most) ? value : undefined;
 }
 
 /**
