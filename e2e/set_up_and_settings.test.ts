@@ -285,7 +285,7 @@ describe('the administration', () => {
       );
       await page.keyboard.press('Control+A');
       await page.keyboard.type(most);
-      expect(await scale.locator('.setting-row-problem').count()).toBe(0);
+      await expect.poll(() => scale.locator('.setting-row-problem').count()).toBe(0);
       // The browser's back (Alt+Left) leaves the settings as well, as their back arrow does.
       await page.keyboard.press('Alt+ArrowLeft');
       await page.locator('[data-route="SettingRoute"]').waitFor({ state: 'detached' });
@@ -310,7 +310,7 @@ describe('the administration', () => {
       expect(display?.storedSettings().autoRemove ?? false).toBe(false);
     }
     await typeWhereDrawn(page, delay.locator('input'), '0');
-    expect(await problem.count()).toBe(0);
+    await expect.poll(() => problem.count()).toBe(0);
     expect(await drawnText(delay.locator('.setting-row-note'))).toBe(
       '0: a ready order leaves at the next check, within a minute',
     );
@@ -384,6 +384,20 @@ describe('the administration', () => {
     await page.keyboard.type('https://order.example.com/shop-7');
     await page.clock.runFor(500);
     expect(await page.locator('.setting-row-problem').count()).toBe(0);
+    // No row is ever under the Save button: the rows scroll above its band, the last clear of it.
+    await page.mouse.move(960, 500);
+    await page.mouse.wheel(0, 5_000);
+    await page.clock.runFor(200);
+    const last = page.locator('.setting-row').last();
+    expect(await drawnText(last.locator('.setting-row-label'))).toBe(
+      await last.locator('.setting-row-label').textContent(),
+    );
+    const band = await page.evaluate(() => {
+      const list = document.querySelector('.setting-general')?.getBoundingClientRect();
+      const save = document.querySelector('.setting-save')?.getBoundingClientRect();
+      return list !== undefined && save !== undefined && list.bottom <= save.top;
+    });
+    expect(band).toBe(true);
     await tapInSettings(page, page.locator('.setting-save'));
     await page.clock.runFor(200);
     await expect.poll(() => toast(page).textContent()).toBe('Save setting successful');

@@ -95,126 +95,131 @@ export function SettingPageGeneral({ setHasUnsaved }: { setHasUnsaved: (unsaved:
     />
   );
   return (
-    <div class="setting-general">
-      <SettingPageTextInput
-        label={tr('settingPage.currentDeviceIp')}
-        initialValue={working.deviceIp ?? ''}
-        readOnly
-      />
-      <SettingPageTextInput
-        label={tr('settingPage.terminalName')}
-        initialValue={working.terminalName ?? ''}
-        readOnly
-      />
-      <SettingPageTextInput
-        label={tr('settingPage.serverIp')}
-        initialValue={working.serverIp ?? ''}
-        onChange={edit(tr('settingPage.serverIp'), (copy, text) => copy.copyWith({ serverIp: text }))}
-      />
-      {switchRow('settingPage.autoRemove', 'autoRemove')}
-      {working.autoRemove && (
+    <>
+      <div class="setting-general">
         <SettingPageTextInput
-          label={tr('settingPage.autoRemoveScheduleTime')}
-          initialValue={String(working.autoRemoveScheduleTime)}
+          label={tr('settingPage.currentDeviceIp')}
+          initialValue={working.deviceIp ?? ''}
+          readOnly
+        />
+        <SettingPageTextInput
+          label={tr('settingPage.terminalName')}
+          initialValue={working.terminalName ?? ''}
+          readOnly
+        />
+        <SettingPageTextInput
+          label={tr('settingPage.serverIp')}
+          initialValue={working.serverIp ?? ''}
+          onChange={edit(tr('settingPage.serverIp'), (copy, text) => copy.copyWith({ serverIp: text }))}
+        />
+        {switchRow('settingPage.autoRemove', 'autoRemove')}
+        {working.autoRemove && (
+          <SettingPageTextInput
+            label={tr('settingPage.autoRemoveScheduleTime')}
+            initialValue={String(working.autoRemoveScheduleTime)}
+            numeric
+            problemOf={(text) =>
+              removalDelayOf(text) === undefined ? tr('settingPage.autoRemoveScheduleTimeRange') : undefined
+            }
+            noteOf={(text) => (removalDelayOf(text) === 0 ? tr('settingPage.autoRemoveZero') : undefined)}
+            onGone={() => form.current?.forget(tr('settingPage.autoRemoveScheduleTime'))}
+            onChange={edit(tr('settingPage.autoRemoveScheduleTime'), (copy, text) => {
+              const minutes = removalDelayOf(text);
+              return minutes === undefined ? undefined : copy.copyWith({ autoRemoveScheduleTime: minutes });
+            })}
+          />
+        )}
+        {switchRow('settingPage.playAudio', 'audioSpeak')}
+        {numberRow(
+          'settingPage.announceRepeat',
+          working.announceRepeat,
+          (text) => wholeNumberIn(text, 1, 3),
+          (announceRepeat) => ({ announceRepeat }),
+        )}
+        {switchRow('settingPage.chime', 'chime')}
+        {working.chime &&
+          numberRow(
+            'settingPage.chimeVolume',
+            Math.round(working.chimeVolume * 100),
+            (text) => wholeNumberIn(text, 0, 100),
+            (percent) => ({ chimeVolume: percent / 100 }),
+          )}
+        {switchRow('settingPage.fitLongLists', 'fitLongLists')}
+        {switchRow('settingPage.showWaitingTime', 'showWaitingTime')}
+        {switchRow('settingPage.showCustomerNames', 'showCustomerNames')}
+        {switchRow('settingPage.announceCustomerNames', 'announceCustomerNames')}
+        <SettingPageChoice
+          label={tr('settingPage.alsoAnnounceIn')}
+          value={working.alsoAnnounceIn ?? ''}
+          options={[
+            { value: '', label: tr('settingPage.alsoAnnounceInOff') },
+            ...ANNOUNCEMENT_LANGUAGES.filter(({ code }) => !isLanguageOf(code, activeLocale())).map(
+              ({ code, name }) => ({ value: code, label: name }),
+            ),
+          ]}
+          onChange={(code) => form.current?.toggle({ alsoAnnounceIn: code === '' ? undefined : code })}
+        />
+        {switchRow('settingPage.missedLane', 'missedLane')}
+        {working.missedLane &&
+          numberRow(
+            'settingPage.missedLaneMinutes',
+            working.missedLaneMinutes,
+            (text) => wholeNumberIn(text, 1, MAX_MISSED_LANE_MINUTES),
+            (missedLaneMinutes) => ({ missedLaneMinutes }),
+          )}
+        {switchRow('settingPage.followOrderPage', 'followOrderPage')}
+        {switchRow('settingPage.qrCode', 'qrCode')}
+        {working.qrCode && (
+          <SettingPageTextInput
+            label={tr('settingPage.qrCodeUrl')}
+            initialValue={working.qrCodeUrl ?? ''}
+            problemOf={(text) =>
+              text.trim() !== '' && webAddressOf(text) === undefined
+                ? tr('settingPage.qrCodeUrlProblem')
+                : undefined
+            }
+            onGone={() => form.current?.forget(tr('settingPage.qrCodeUrl'))}
+            onChange={edit(tr('settingPage.qrCodeUrl'), (copy, text) => {
+              // Emptied, the code has no address to open; anything else must be one a phone can.
+              if (text.trim() === '') return copy.copyWith({ qrCodeUrl: undefined });
+              const address = webAddressOf(text);
+              return address === undefined ? undefined : copy.copyWith({ qrCodeUrl: address });
+            })}
+          />
+        )}
+        {working.qrCode &&
+          working.followOrderPage &&
+          switchRow('settingPage.qrCodeOpensFollowPage', 'qrCodeOpensFollowPage')}
+        {numberRow(
+          'settingPage.newOrderSeconds',
+          working.newOrderSeconds,
+          (text) => wholeNumberIn(text, 0, 600),
+          (newOrderSeconds) => ({ newOrderSeconds }),
+        )}
+        <SettingPageTextInput
+          label={tr('settingPage.displayScale')}
+          initialValue={String(working.displayScale)}
           numeric
           problemOf={(text) =>
-            removalDelayOf(text) === undefined ? tr('settingPage.autoRemoveScheduleTimeRange') : undefined
-          }
-          noteOf={(text) => (removalDelayOf(text) === 0 ? tr('settingPage.autoRemoveZero') : undefined)}
-          onGone={() => form.current?.forget(tr('settingPage.autoRemoveScheduleTime'))}
-          onChange={edit(tr('settingPage.autoRemoveScheduleTime'), (copy, text) => {
-            const minutes = removalDelayOf(text);
-            return minutes === undefined ? undefined : copy.copyWith({ autoRemoveScheduleTime: minutes });
-          })}
-        />
-      )}
-      {switchRow('settingPage.playAudio', 'audioSpeak')}
-      {numberRow(
-        'settingPage.announceRepeat',
-        working.announceRepeat,
-        (text) => wholeNumberIn(text, 1, 3),
-        (announceRepeat) => ({ announceRepeat }),
-      )}
-      {switchRow('settingPage.chime', 'chime')}
-      {working.chime &&
-        numberRow(
-          'settingPage.chimeVolume',
-          Math.round(working.chimeVolume * 100),
-          (text) => wholeNumberIn(text, 0, 100),
-          (percent) => ({ chimeVolume: percent / 100 }),
-        )}
-      {switchRow('settingPage.fitLongLists', 'fitLongLists')}
-      {switchRow('settingPage.showWaitingTime', 'showWaitingTime')}
-      {switchRow('settingPage.showCustomerNames', 'showCustomerNames')}
-      {switchRow('settingPage.announceCustomerNames', 'announceCustomerNames')}
-      <SettingPageChoice
-        label={tr('settingPage.alsoAnnounceIn')}
-        value={working.alsoAnnounceIn ?? ''}
-        options={[
-          { value: '', label: tr('settingPage.alsoAnnounceInOff') },
-          ...ANNOUNCEMENT_LANGUAGES.filter(({ code }) => !isLanguageOf(code, activeLocale())).map(
-            ({ code, name }) => ({ value: code, label: name }),
-          ),
-        ]}
-        onChange={(code) => form.current?.toggle({ alsoAnnounceIn: code === '' ? undefined : code })}
-      />
-      {switchRow('settingPage.missedLane', 'missedLane')}
-      {working.missedLane &&
-        numberRow(
-          'settingPage.missedLaneMinutes',
-          working.missedLaneMinutes,
-          (text) => wholeNumberIn(text, 1, MAX_MISSED_LANE_MINUTES),
-          (missedLaneMinutes) => ({ missedLaneMinutes }),
-        )}
-      {switchRow('settingPage.followOrderPage', 'followOrderPage')}
-      {switchRow('settingPage.qrCode', 'qrCode')}
-      {working.qrCode && (
-        <SettingPageTextInput
-          label={tr('settingPage.qrCodeUrl')}
-          initialValue={working.qrCodeUrl ?? ''}
-          problemOf={(text) =>
-            text.trim() !== '' && webAddressOf(text) === undefined
-              ? tr('settingPage.qrCodeUrlProblem')
+            screenScaleOf(text, mostScale) === undefined
+              ? trWith('settingPage.displayScaleRange', { most: String(mostScale) })
               : undefined
           }
-          onGone={() => form.current?.forget(tr('settingPage.qrCodeUrl'))}
-          onChange={edit(tr('settingPage.qrCodeUrl'), (copy, text) => {
-            // Emptied, the code has no address to open; anything else must be one a phone can.
-            if (text.trim() === '') return copy.copyWith({ qrCodeUrl: undefined });
-            const address = webAddressOf(text);
-            return address === undefined ? undefined : copy.copyWith({ qrCodeUrl: address });
+          onChange={edit(tr('settingPage.displayScale'), (copy, text) => {
+            const displayScale = screenScaleOf(text, mostScale);
+            return displayScale === undefined ? undefined : copy.copyWith({ displayScale });
           })}
         />
-      )}
-      {working.qrCode &&
-        working.followOrderPage &&
-        switchRow('settingPage.qrCodeOpensFollowPage', 'qrCodeOpensFollowPage')}
-      {numberRow(
-        'settingPage.newOrderSeconds',
-        working.newOrderSeconds,
-        (text) => wholeNumberIn(text, 0, 600),
-        (newOrderSeconds) => ({ newOrderSeconds }),
-      )}
-      <SettingPageTextInput
-        label={tr('settingPage.displayScale')}
-        initialValue={String(working.displayScale)}
-        numeric
-        problemOf={(text) =>
-          screenScaleOf(text, mostScale) === undefined
-            ? trWith('settingPage.displayScaleRange', { most: String(mostScale) })
-            : undefined
-        }
-        onChange={edit(tr('settingPage.displayScale'), (copy, text) => {
-          const displayScale = screenScaleOf(text, mostScale);
-          return displayScale === undefined ? undefined : copy.copyWith({ displayScale });
-        })}
-      />
+      </div>
+      {/* Its own band under the rows, which scroll above it: no row is ever under the button. */}
       {!keyboardOpen && (
-        <button type="button" class="setting-save primary-button" onClick={() => form.current?.save()}>
-          {tr('settingPage.save')}
-        </button>
+        <div class="setting-save-bar">
+          <button type="button" class="setting-save primary-button" onClick={() => form.current?.save()}>
+            {tr('settingPage.save')}
+          </button>
+        </div>
       )}
-    </div>
+    </>
   );
 }
 
