@@ -42,10 +42,11 @@ Commands:
       graphical session with the screen kept on. --root writes the files under DIR only.
   uninstall [--root DIR]
       Remove what install wrote and disable the service; the settings stay.
-  status [--data-dir D] [--service-port N]
+  status [--data-dir D] [--service-port N] [--json]
       Say whether the background service runs (and what it has received, or what holds its
       port when it does not), whether the display's host runs and its page is connected, and
-      whether the stored POS server answers.
+      whether the stored POS server answers; with --json as one JSON object. Exits 0 when all
+      is well, else 3 (service not running), 4 (no page connected) or 5 (POS not answering).
   stop [--data-dir D]
       Stop the background service (the display started by the boot unit starts it again at
       the next boot; \`systemctl stop pickup-display-service\` stops that one for now).
@@ -293,14 +294,21 @@ async function uninstallCommand(args: string[]): Promise<void> {
 async function status(args: string[]): Promise<void> {
   const { values } = parseArgs({
     args,
-    options: { 'data-dir': { type: 'string' }, 'service-port': { type: 'string' } },
+    options: {
+      'data-dir': { type: 'string' },
+      'service-port': { type: 'string' },
+      json: { type: 'boolean' },
+    },
   });
-  const { describeStatus } = await import('./status.ts');
-  const lines = await describeStatus(
+  const { exitCodeOf, readStatus, statusLines } = await import('./status.ts');
+  const state = await readStatus(
     values['data-dir'] ?? defaultDataFolder(),
     portOf(values['service-port'], ORDER_SERVER_PORT, '--service-port'),
   );
-  process.stdout.write(`${lines.join('\n')}\n`);
+  process.stdout.write(
+    values.json === true ? `${JSON.stringify(state, null, 2)}\n` : `${statusLines(state).join('\n')}\n`,
+  );
+  process.exitCode = exitCodeOf(state);
 }
 
 async function stop(args: string[]): Promise<void> {

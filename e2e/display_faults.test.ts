@@ -1,4 +1,4 @@
-import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -91,7 +91,7 @@ describe('the display keeps working when its parts fail', () => {
       const taken = `Port ${servicePort} is used by another program`;
       const mark = page.locator('.staff-mark');
       await expect.poll(() => mark.allTextContents()).toEqual([taken]);
-      const status = execFileSync(
+      const status = spawnSync(
         process.execPath,
         [
           PICKUP_DISPLAY_COMMAND,
@@ -103,7 +103,9 @@ describe('the display keeps working when its parts fail', () => {
         ],
         { encoding: 'utf8' },
       );
-      expect(status).toMatch(new RegExp(`^service: +not running: ${taken}`, 'm'));
+      expect(status.stdout).toMatch(new RegExp(`^service: +not running: ${taken}`, 'm'));
+      // The service is down for the POS: what a monitor hears.
+      expect(status.status).toBe(3);
       // Looked at again at every check, and said in the log once.
       await page.clock.runFor(30_000);
       await expect.poll(() => display.output.split(taken).length - 1).toBe(1);
@@ -306,13 +308,22 @@ describe('the display keeps working when its parts fail', () => {
     const page = await openBoard(display);
     await display.send('preparing', '5');
     await expect.poll(() => preparingNumbers(page)).toEqual(['5']);
-    const command = (name: string) =>
-      execFileSync(process.execPath, [PICKUP_DISPLAY_COMMAND, name, '--data-dir', display.dataFolder], {
+    const run = (...args: string[]) =>
+      spawnSync(process.execPath, [PICKUP_DISPLAY_COMMAND, ...args, '--data-dir', display.dataFolder], {
         encoding: 'utf8',
       });
-    await expect
-      .poll(() => command('status'), { timeout: 15_000 })
-      .toMatch(/orders received 1, last at \S+Z/);
+    const command = (name: string) => run(name).stdout;
+    // The counts are the service's own as of the question, not its record's of a few seconds ago.
+    expect(command('status')).toMatch(/orders received 1, last at \S+Z/);
+    await display.send('preparing', '6');
+    expect(command('status')).toMatch(/orders received 2, /);
+    expect(run('status').status).toBe(0);
+    const json = JSON.parse(run('status', '--json').stdout) as Record<string, Record<string, unknown>>;
+    expect(json).toMatchObject({
+      service: { running: true, ordersReceived: 2, relaysDropped: 0 },
+      host: { running: true, pageConnected: true },
+      pos: { serverIp: POS_HOST, answers: true },
+    });
     const status = command('status');
     expect(status).toMatch(
       new RegExp(
@@ -323,8 +334,14 @@ describe('the display keeps working when its parts fail', () => {
     expect(status).toMatch(/relays dropped 0$/m);
     expect(status).toMatch(/^host: +running, pid \d+, page on 127\.0\.0\.1:\d+, the page is connected/m);
     expect(status).toContain(`POS server: ${POS_HOST}, answers on port 5000`);
+    // One exit code for each thing wrong, the first in this order: service, page, POS.
+    await display.pos.close();
+    expect(run('status').status).toBe(5);
+    await page.close();
+    await expect.poll(() => run('status').status, { timeout: 10_000 }).toBe(4);
     expect(command('stop')).toMatch(/the service \(pid \d+\) has stopped/);
     expect(command('status')).toMatch(/^service: +not running/m);
+    expect(run('status').status).toBe(3);
   }, 40_000);
 
   it('marks the POS offline for staff after 30 s without an answer, and takes the mark away when it answers, with its orders of meanwhile and its pushes', async () => {

@@ -31,8 +31,8 @@ export interface ServiceRuntime {
   readonly platform: Platform;
   /** The service takes the POS's requests on `port` now: what its record tells. */
   listening(port: number): void;
-  /** What the service answers the host that asks who holds its port. */
-  readonly identity?: ServiceIdentity;
+  /** What the service answers the host (or `status`) that asks who holds its port, as of the question. */
+  readonly identity?: () => ServiceIdentity;
 }
 
 /** The background service's entry point: it registers the task handler. */

@@ -9,6 +9,11 @@ export interface ServiceIdentity {
   readonly installation: string;
   readonly pid: number;
   readonly version?: string | undefined;
+  /** What it has taken so far, as of the question: the POS's order changes relayed to the board. */
+  readonly ordersReceived?: number | undefined;
+  readonly lastOrderAt?: string | undefined;
+  /** Order changes dropped while no board listened, past the bounds of what is held for it. */
+  readonly relaysDropped?: number | undefined;
 }
 
 /** Where the service answers who it is, to loopback clients only; the POS never asks it. */

@@ -29,7 +29,8 @@ export interface HttpServerOptions {
   /** Caps on connections; tests lower them. */
   readonly limits?: ConnectionGuardOptions;
   /** Who this server is, told to a client on this machine that asks at `SERVICE_IDENTITY_PATH`. */
-  readonly identity?: ServiceIdentity | undefined;
+  /** Who the service is, and its counts, as of each question. */
+  readonly identity?: (() => ServiceIdentity) | undefined;
 }
 
 export interface RunningHttpServer {
@@ -122,10 +123,11 @@ export async function serveHttp(handler: Handler, options: HttpServerOptions): P
       slowBodies = undefined;
     }
   };
-  const identityAnswer =
-    options.identity === undefined
+  const { identity } = options;
+  const identityAnswer = () =>
+    identity === undefined
       ? undefined
-      : response(200, JSON.stringify(options.identity), { 'Content-Type': 'application/json' });
+      : response(200, JSON.stringify(identity()), { 'Content-Type': 'application/json' });
   const serve = (incoming: IncomingMessage, outgoing: ServerResponse): void => {
     const socket = incoming.socket;
     if (refused.has(socket)) {
@@ -161,10 +163,9 @@ export async function serveHttp(handler: Handler, options: HttpServerOptions): P
         return;
       }
       const request = NodeHttpRequest.from(incoming, body);
-      const answer =
-        identityAnswer !== undefined && isIdentityQuestion(request, incoming)
-          ? identityAnswer
-          : respond(handler, request, options.errorLog);
+      const asked =
+        identity !== undefined && isIdentityQuestion(request, incoming) ? identityAnswer() : undefined;
+      const answer = asked ?? respond(handler, request, options.errorLog);
       // Refused for its size, the body was let past unread: what follows it is not to be trusted.
       // (A handler that needs no body, as clearing the board, answers it and goes on.)
       if (answer.status === 413) refused.add(socket);

@@ -9,13 +9,24 @@ const ASK_TIME = 1_000;
 /** Who holds a port on this machine: nothing, a display service (of which installation), or another program. */
 export type PortHolder =
   | { readonly kind: 'nothing' }
-  | { readonly kind: 'display'; readonly installation: string; readonly pid: number }
+  | {
+      readonly kind: 'display';
+      readonly installation: string;
+      readonly pid: number;
+      /** Its counts as of the question, where it tells them. */
+      readonly ordersReceived?: number | undefined;
+      readonly lastOrderAt?: string | undefined;
+      readonly relaysDropped?: number | undefined;
+    }
   | { readonly kind: 'other' };
 
 const IDENTITY = v.object({
   service: v.literal('pickup-display'),
   installation: v.string(),
   pid: v.number(),
+  ordersReceived: v.optional(v.number()),
+  lastOrderAt: v.optional(v.string()),
+  relaysDropped: v.optional(v.number()),
 });
 
 const client = new NodeHttpClient({ timeLimit: ASK_TIME, maxAnswerBytes: 4_096 });
@@ -30,8 +41,10 @@ export async function portHolder(port: number): Promise<PortHolder> {
   try {
     const answer = await client.get(`http://127.0.0.1:${port}${SERVICE_IDENTITY_PATH}`);
     const identity = v.safeParse(IDENTITY, answer.status === 200 ? JSON.parse(answer.body) : undefined);
-    if (identity.success)
-      return { kind: 'display', installation: identity.output.installation, pid: identity.output.pid };
+    if (identity.success) {
+      const { service: _, ...said } = identity.output;
+      return { kind: 'display', ...said };
+    }
   } catch {
     // Not a display's service: it does not speak HTTP, or does not answer in time.
   }

@@ -92,12 +92,15 @@ export async function runService(entry: ServiceEntryPoint, options: ServiceRunOp
     listening: (listeningPort) => {
       port = listeningPort;
     },
-    identity: {
+    identity: () => ({
       service: 'pickup-display',
       installation: installationOf(options.dataFolder),
       pid: process.pid,
       version: options.version,
-    },
+      ordersReceived,
+      relaysDropped: sender.droppedMessages,
+      ...(lastOrderTime === undefined ? {} : { lastOrderAt: new Date(lastOrderTime).toISOString() }),
+    }),
     out,
     err,
     platform,
