@@ -11,6 +11,7 @@ import type { PortMessage } from '../platform/common/port_message.ts';
 import { runtimeFolderFor } from '../platform/node/app_folders.ts';
 import { type ReceivePort, registerPortWithName } from '../platform/node/named_port.ts';
 import { type ServiceProcess, startServiceProcess } from '../tools/service_process.ts';
+import { PICKUP_DISPLAY_COMMAND } from './service_command.ts';
 
 let dataDir: string;
 let service: ServiceProcess | undefined;
@@ -246,4 +247,33 @@ describe('pickup-display service', () => {
       );
     },
   );
+
+  it.each([
+    [['status', '--help'], /^Usage: pickup-display status \[--data-dir D\][^\n]*\n(?: {6}\S[^\n]*\n)+$/],
+    [['pos', '-h'], /^Usage: pickup-display pos preparing\|ready\|remove[^\n]*\n {2}pos clear/],
+  ])('prints the usage of %j alone, and exits 0', (args, usage) => {
+    const result = spawnSync(process.execPath, [PICKUP_DISPLAY_COMMAND, ...args], { encoding: 'utf8' });
+    expect(result.status).toBe(0);
+    expect(result.stdout).toMatch(usage);
+    expect(result.stdout).not.toMatch(/pos-server|uninstall/);
+  });
+
+  it.each([
+    ['127.0.0.1:99999', "--display's port must be a number from 0 to 65535, not 99999"],
+    ['ex ample:5003', "--display's host must be a name or an address such as 192.168.1.20, not ex ample"],
+    [
+      'http://10.0.0.5',
+      "--display's host must be a name or an address such as 192.168.1.20, not http://10.0.0.5",
+    ],
+  ])('says which part of --display %j is wrong', (display, message) => {
+    const result = spawnSync(
+      process.execPath,
+      [PICKUP_DISPLAY_COMMAND, 'pos', 'ready', '7', '--display', display],
+      {
+        encoding: 'utf8',
+      },
+    );
+    expect(result.status).toBe(2);
+    expect(result.stderr.split('\n')[0]).toBe(`pickup-display: ${message}`);
+  });
 });

@@ -179,6 +179,18 @@ async function service(args: string[]): Promise<void> {
   });
 }
 
+/**
+ * Refuses a --display that is no HOST or HOST:PORT, saying which part is wrong (a URL of it
+ * would only say "Invalid URL").
+ */
+function checkDisplayAddress(display: string): void {
+  const port = /:(\d*)$/.exec(display)?.[1];
+  const host = port === undefined ? display : display.slice(0, -(port.length + 1));
+  if (port !== undefined) portOf(port, 0, "--display's port");
+  if (host === '' || !URL.canParse(`http://${host}`) || /[/?#@\s]/.test(host))
+    throw new UsageError(`--display's host must be a name or an address such as 192.168.1.20, not ${host}`);
+}
+
 async function pos(args: string[]): Promise<void> {
   const { values, positionals } = parseArgs({
     args,
@@ -191,6 +203,7 @@ async function pos(args: string[]): Promise<void> {
   }
   if (action !== 'clear' && orderNumber === undefined)
     throw new UsageError(`pos ${action} needs an order number`);
+  if (values.display !== undefined) checkDisplayAddress(values.display);
   const [{ posRequest, sendPosRequest }, { whyNoAnswer }] = await Promise.all([
     import('../simulators/pos_sender.ts'),
     import('../platform/node/node_http_client.ts'),
@@ -345,6 +358,13 @@ const COMMANDS: Readonly<Record<string, (args: string[]) => Promise<void>>> = {
 
 const HELP = new Set([undefined, 'help', '--help', '-h']);
 
+/** The lines of the usage that tell of `command`: its own usage, for `<command> --help`. */
+function usageOf(command: string): string {
+  const blocks = USAGE.split(/\n(?= {2}\S)/);
+  const own = blocks.filter((block) => block.startsWith(`  ${command} `) || block === `  ${command}`);
+  return `Usage: pickup-display ${own.map((block) => block.trimStart()).join('\n  ')}\n`;
+}
+
 async function main(argv: string[]): Promise<void> {
   const [command, ...rest] = argv;
   if (HELP.has(command)) {
@@ -353,6 +373,10 @@ async function main(argv: string[]): Promise<void> {
   }
   const run = command === undefined || !Object.hasOwn(COMMANDS, command) ? undefined : COMMANDS[command];
   if (run === undefined) throw new UsageError(`unknown command: ${command}`);
+  if (rest.includes('--help') || rest.includes('-h')) {
+    process.stdout.write(usageOf(command ?? ''));
+    return;
+  }
   return run(rest);
 }
 
