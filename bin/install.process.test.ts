@@ -80,10 +80,24 @@ describe('pickup-display install and uninstall', () => {
     }
   });
 
-  it('removes what it wrote, and says the settings stay', () => {
+  it.each([
+    [['--user', 'root'], 'the display does not run as root'],
+    [['--user', 'nobody'], 'the account nobody has no home folder (/nonexistent)'],
+    [['--user', 'kiosk', '--data-dir', ''], '--data-dir cannot be empty'],
+    [['--user', 'nobody', '--data-dir', '~/display'], 'the account nobody has no home folder'],
+  ])('refuses %j, saying why', (args, why) => {
+    // Without --root: an install for this machine, whose accounts are looked at.
+    const result = command('install', ...args);
+    expect(result.status).toBe(1);
+    expect(result.stderr).toContain(why);
+  });
+
+  it('removes what it wrote and the folders it made, and names the data folder that stays', () => {
     const result = command('uninstall', '--root', root);
     expect(result.status).toBe(0);
-    expect(result.stdout).toContain('the settings stay');
+    expect(result.stdout).toContain(`the settings stay in ${dataFolder}; delete it to forget them`);
+    for (const folder of ['usr/local/lib/pickup-display', 'etc/pickup-display'])
+      expect(existsSync(join(root, folder))).toBe(false);
     for (const path of [
       'etc/systemd/system/pickup-display-service.service',
       'usr/local/lib/pickup-display/session-start',

@@ -1,7 +1,16 @@
 import { execFileSync } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  chownSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  rmdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { userInfo } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import * as v from 'valibot';
 import { describeError } from '../platform/common/describe_error.ts';
 import { readJson } from '../platform/common/json_schema.ts';
@@ -146,17 +155,38 @@ function homeOf(user: string): string | undefined {
   }
 }
 
-/** The data folder of `user` when none is given: the configuration folder the display uses for them. */
-export function defaultDataFolderOf(user: string): string {
+/** The home folder of `user`, which must be there: the display keeps its settings and browser profile in it. */
+function existingHomeOf(user: string): string {
   const home = homeOf(user);
   if (home === undefined)
     throw new InstallError(`there is no account ${user} on this machine (give --user NAME)`);
-  return join(home, '.config', 'pickup-display');
+  if (!existsSync(home))
+    throw new InstallError(
+      `the account ${user} has no home folder (${home}): the display keeps its settings and browser profile there; give --user the account of the screen's graphical login`,
+    );
+  return home;
+}
+
+/**
+ * The data folder of the install: `given` (with a leading "~" as `user`'s home), or `user`'s
+ * configuration folder for the display. An empty one would be the folder the command runs in.
+ */
+export function dataFolderOf(user: string, given: string | undefined): string {
+  if (given === undefined) return join(existingHomeOf(user), '.config', 'pickup-display');
+  if (given.trim() === '') throw new InstallError('--data-dir cannot be empty');
+  if (given === '~' || given.startsWith('~/')) return join(existingHomeOf(user), given.slice(1));
+  return resolve(given);
 }
 
 /** Checks what outside input reaches the files. */
 function checkInstallOptions(options: InstallOptions): void {
   if (!USER_NAME.test(options.user)) throw new InstallError(`"${options.user}" is not a user name`);
+  if (options.user === 'root')
+    throw new InstallError(
+      "the display does not run as root (its browser would need its sandbox off): give --user the account of the screen's graphical login",
+    );
+  // Files written for another machine (--root) name an account of that machine.
+  if (options.root === undefined) existingHomeOf(options.user);
   if (!FLAVORS.includes(options.flavor))
     throw new InstallError(`--flavor must be one of ${FLAVORS.join(', ')}`);
   if (/[\n\r]/.test(options.dataFolder)) throw new InstallError('the data folder cannot hold a line break');
@@ -214,14 +244,21 @@ export function install(options: InstallOptions): string[] {
   return written;
 }
 
-/** Removes what `install` wrote (the data folder with the settings stays), and disables the service. */
-export function uninstall(root?: string): string[] {
+/**
+ * Removes what `install` wrote (the data folder with the settings stays, and is named), and
+ * disables the service.
+ */
+export function uninstall(root?: string): {
+  readonly removed: string[];
+  readonly dataFolder: string | undefined;
+} {
   const manifestPath = under(root, MANIFEST_PATH);
   if (!existsSync(manifestPath))
     throw new InstallError(`the display is not installed here (no ${manifestPath})`);
   if (root === undefined && process.getuid?.() !== 0)
     throw new InstallError('uninstall needs root: run it with sudo');
-  const files = readManifest(manifestPath).files.filter((file): file is string => typeof file === 'string');
+  const manifest = readManifest(manifestPath);
+  const files = manifest.files.filter((file): file is string => typeof file === 'string');
   if (root === undefined) run('systemctl', ['disable', '--now', SERVICE_UNIT]);
   // Only what install writes, whatever the list says.
   const removable = new Set([UNIT_PATH, SESSION_SCRIPT_PATH, AUTOSTART_PATH]);
@@ -232,12 +269,24 @@ export function uninstall(root?: string): string[] {
   }
   rmSync(manifestPath, { force: true });
   removed.push(MANIFEST_PATH);
+  // The folders install made for its own files, once they are empty; anything else put there stays.
+  for (const folder of [dirname(SESSION_SCRIPT_PATH), dirname(MANIFEST_PATH)]) {
+    try {
+      rmdirSync(under(root, folder));
+      removed.push(`${folder}/`);
+    } catch {
+      // Not empty, or gone already.
+    }
+  }
   if (root === undefined) run('systemctl', ['daemon-reload']);
-  return removed;
+  return { removed, dataFolder: manifest.dataFolder };
 }
 
 /** What install wrote, as it listed it: the files, of which only those install writes are removed. */
-const MANIFEST = v.looseObject({ files: v.optional(v.array(v.unknown()), []) });
+const MANIFEST = v.looseObject({
+  files: v.optional(v.array(v.unknown()), []),
+  dataFolder: v.optional(v.string()),
+});
 
 function readManifest(path: string): v.InferOutput<typeof MANIFEST> {
   const failure = (message: string): Error =>

@@ -1,6 +1,6 @@
 import { isIP } from 'node:net';
 import { userInfo } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { defaultDataFolder } from '../platform/node/user_folders.ts';
 import type { PosAction } from '../simulators/pos_sender.ts';
@@ -283,11 +283,11 @@ async function installCommand(args: string[]): Promise<void> {
       root: { type: 'string' },
     },
   });
-  const { defaultDataFolderOf, install, SERVICE_UNIT } = await import('./install.ts');
+  const { dataFolderOf, install, SERVICE_UNIT } = await import('./install.ts');
   const user = values.user ?? process.env.SUDO_USER ?? userInfo().username;
   const flavor = flavorOf(values.flavor);
   // The unit and the script run elsewhere: the folder as an absolute path.
-  const dataFolder = resolve(values['data-dir'] ?? defaultDataFolderOf(user));
+  const dataFolder = dataFolderOf(user, values['data-dir']);
   const written = install({ user, flavor, dataFolder, root: values.root });
   for (const file of written) process.stdout.write(`pickup-display: wrote ${file}\n`);
   process.stdout.write(
@@ -300,8 +300,11 @@ async function installCommand(args: string[]): Promise<void> {
 async function uninstallCommand(args: string[]): Promise<void> {
   const { values } = parseArgs({ args, options: { root: { type: 'string' } } });
   const { uninstall } = await import('./install.ts');
-  for (const file of uninstall(values.root)) process.stdout.write(`pickup-display: removed ${file}\n`);
-  process.stdout.write('pickup-display: the settings stay in the data folder; delete it to forget them\n');
+  const { removed, dataFolder } = uninstall(values.root);
+  for (const file of removed) process.stdout.write(`pickup-display: removed ${file}\n`);
+  process.stdout.write(
+    `pickup-display: the settings stay in ${dataFolder ?? 'the data folder'}; delete it to forget them\n`,
+  );
 }
 
 async function status(args: string[]): Promise<void> {
