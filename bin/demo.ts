@@ -1,9 +1,12 @@
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describeError } from '../platform/common/describe_error.ts';
 import { HostDevice } from '../platform/node/host_device.ts';
+import { KEY_VALUE_STORE_FILE } from '../platform/node/service_runtime.ts';
 import { defaultDataFolder } from '../platform/node/user_folders.ts';
 import { BackOfficeSimulator } from '../simulators/back_office_simulator.ts';
 import { PosSimulator } from '../simulators/pos_simulator.ts';
+import { LOCAL_SETTING_KEY } from '../src/local_storage/local_storage.ts';
 import { ORDER_SERVER_PORT } from '../src/models/service_ports.ts';
 import { DisplayStartError, serviceRunnerFor, startDisplay } from './display_start.ts';
 import { projectFolder } from './project_folder.ts';
@@ -14,6 +17,19 @@ const DEMO_DEVICE_IP = `${DEMO_PREFIX}.100`;
 const DEMO_POS_SERVERS = [`${DEMO_PREFIX}.10`, `${DEMO_PREFIX}.20`];
 /** The back office of the demo build's environment file. */
 const DEMO_BACK_OFFICE = { host: '127.0.0.1', port: 5080 };
+
+/**
+ * A demo's first run starts with its orders announced, as its guide says they are; a data folder
+ * that has settings keeps them (turned off in the settings, announcements stay off).
+ */
+function seedDemoSettings(dataFolder: string): void {
+  const file = join(dataFolder, KEY_VALUE_STORE_FILE);
+  if (existsSync(file)) return;
+  mkdirSync(dataFolder, { recursive: true, mode: 0o700 });
+  writeFileSync(file, JSON.stringify({ [LOCAL_SETTING_KEY]: JSON.stringify({ audioSpeak: true }) }), {
+    mode: 0o600,
+  });
+}
 
 /** Starts one simulator, or says which one could not start and why (a port in use, mostly). */
 async function startOrExplain<T>(what: string, start: () => Promise<T>): Promise<T> {
@@ -71,6 +87,7 @@ export async function startDemo(options: DemoOptions): Promise<void> {
   );
   out(`demo: the POS web console at http://${DEMO_POS_SERVERS[0]}:5000/ creates and moves orders by hand`);
   out(`demo: the settings open after three taps on a corner of the board, with the passcode 1234`);
+  seedDemoSettings(dataFolder);
   await startDisplay({
     dataFolder,
     flavor: 'demo',

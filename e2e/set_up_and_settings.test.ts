@@ -517,6 +517,14 @@ describe.skipIf(demoCannotRun !== undefined)('the demo', () => {
       await expect.poll(() => isCentredAcross(page, servers)).toBe(true);
       await tapWhereDrawn(page, demoServer);
       await page.locator('.orders-landscape').waitFor({ timeout: 10_000 });
+      // A first demo announces its orders, as its guide says; the sign-in kept that.
+      const stored = JSON.parse(readFileSync(join(dataFolder, 'preferences.json'), 'utf8')) as {
+        localSetting: string;
+      };
+      expect(JSON.parse(stored.localSetting)).toMatchObject({
+        audioSpeak: true,
+        branchId: expect.any(String),
+      });
       // A fresh display starts its order intake at the first 30-second check.
       await page.clock.runFor(30_000);
       const console = 'http://127.42.0.10:5000/console';
