@@ -380,6 +380,19 @@ describe('the administration', () => {
     await page.keyboard.type('order.example.com');
     await page.clock.runFor(500);
     await page.getByText('Enter an address that starts with http:// or https://').waitFor();
+    // Each way an address is wrong is said as such.
+    for (const [typed, why] of [
+      ['https://exa mple.com', 'The host name is not valid: letters, digits, "-" and "." only, no spaces'],
+      [
+        `https://order.example.com/${'a'.repeat(3_000)}`,
+        'The address is longer than 500 characters: its code would be too dense to scan',
+      ],
+    ] as const) {
+      await page.keyboard.press('Control+A');
+      await page.keyboard.insertText(typed);
+      await page.clock.runFor(500);
+      await page.getByText(why).waitFor();
+    }
     await page.keyboard.press('Control+A');
     await page.keyboard.type('https://order.example.com/shop-7');
     await page.clock.runFor(500);

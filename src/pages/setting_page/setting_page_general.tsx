@@ -10,7 +10,7 @@ import {
   type LocalSettingFields,
   MAX_MISSED_LANE_MINUTES,
 } from '../../models/local_setting.ts';
-import { webAddressOf } from '../../models/web_address.ts';
+import { checkWebAddress, type WebAddressProblem, webAddressOf } from '../../models/web_address.ts';
 import { localSettingServiceProvider } from '../../services/local_setting_service/local_setting_service.ts';
 import {
   removalDelayOf,
@@ -19,6 +19,13 @@ import {
   wholeNumberIn,
 } from './setting_page_general_form.ts';
 import { saveSettings } from './setting_page_save.ts';
+
+/** What the QR code's address field says of each way an address is wrong. */
+const WEB_ADDRESS_PROBLEMS: Readonly<Record<WebAddressProblem, string>> = {
+  scheme: 'settingPage.qrCodeUrlProblem',
+  host: 'settingPage.qrCodeUrlHostProblem',
+  length: 'settingPage.qrCodeUrlLengthProblem',
+};
 
 /** The settings that the form switches on and off. */
 type SwitchSetting =
@@ -173,11 +180,12 @@ export function SettingPageGeneral({ setHasUnsaved }: { setHasUnsaved: (unsaved:
           <SettingPageTextInput
             label={tr('settingPage.qrCodeUrl')}
             initialValue={working.qrCodeUrl ?? ''}
-            problemOf={(text) =>
-              text.trim() !== '' && webAddressOf(text) === undefined
-                ? tr('settingPage.qrCodeUrlProblem')
-                : undefined
-            }
+            problemOf={(text) => {
+              const checked = checkWebAddress(text);
+              return text.trim() === '' || 'address' in checked
+                ? undefined
+                : tr(WEB_ADDRESS_PROBLEMS[checked.problem]);
+            }}
             onGone={() => form.current?.forget(tr('settingPage.qrCodeUrl'))}
             onChange={edit(tr('settingPage.qrCodeUrl'), (copy, text) => {
               // Emptied, the code has no address to open; anything else must be one a phone can.
