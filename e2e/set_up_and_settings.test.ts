@@ -91,6 +91,32 @@ describe('the sign-in', () => {
     await secondPos?.close();
   });
 
+  it('says the back office cannot be reached, and keeps saying it, when nothing answers for it', async () => {
+    display = await session.start({
+      posHost: POS_HOST,
+      deviceIp: DEVICE_IP,
+      flavor: 'demo',
+      // An address of this file's network where no back office listens.
+      demoBackOffice: `http://${PREFIX}.81:5080`,
+      scanPrefix: PREFIX,
+      serviceRunning: true,
+    });
+    const page = await display.open(session.browser, { clock: true });
+    await page.locator('.login-form').waitFor();
+    await logIn(page, 'demo', 'demo1234');
+    const failure = page.locator('.login-failure');
+    await failure.waitFor();
+    const said = 'The back office cannot be reached. Check the network and try again.';
+    expect(await drawnText(failure)).toBe(said);
+    // Still there a while later, where a toast would have gone.
+    await page.clock.runFor(10_000);
+    expect(await drawnText(failure)).toBe(said);
+    // The details are in the host's log, not on the screen.
+    await expect
+      .poll(() => display?.output ?? '')
+      .toMatch(/bridge: POST http:\/\/127\.44\.0\.81:5080\/api\/v1\/mobile\/login failed: /);
+  });
+
   it('checks both fields only on "Log In", and sends nothing while one is empty', async () => {
     const page = await openFresh();
     expect(await page.locator('.login-field-error').count()).toBe(0);

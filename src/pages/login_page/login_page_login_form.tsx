@@ -4,7 +4,7 @@ import { useLoadingOverlay } from '../../../platform/browser/loading_overlay.tsx
 import { useContainer, useWatch } from '../../../platform/browser/state_hooks.ts';
 import { describeError } from '../../../platform/common/describe_error.ts';
 import type { BranchProfile } from '../../models/branch_profile.ts';
-import { loginProvider } from '../../services/authentication_service/authentication_service.ts';
+import { LoginError, loginProvider } from '../../services/authentication_service/authentication_service.ts';
 import { localSettingServiceProvider } from '../../services/local_setting_service/local_setting_service.ts';
 import { ExitButton } from './exit_button.tsx';
 
@@ -54,8 +54,11 @@ export function LoginPageLoginForm({
   const [userName, setUserName] = useState('');
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<FieldErrors>({});
+  // Said until the next try: staff reading it may be away from the screen for a moment.
+  const [unreachable, setUnreachable] = useState(false);
 
   const signIn = async (name: string, secret: string): Promise<void> => {
+    setUnreachable(false);
     await overlay.show();
     try {
       const branches = await container.read(loginProvider(name, secret).provider);
@@ -64,7 +67,9 @@ export function LoginPageLoginForm({
       else overlay.toast('Not available branches under this account');
     } catch (error) {
       overlay.hide();
-      overlay.toast(describeError(error));
+      // The details of a network failure are in the host's log; staff are told what to do.
+      if (error instanceof LoginError && error.unreachable) setUnreachable(true);
+      else overlay.toast(describeError(error));
     }
   };
 
@@ -110,6 +115,11 @@ export function LoginPageLoginForm({
         <button type="submit" class="login-button primary-button">
           Log In
         </button>
+        {unreachable && (
+          <p class="login-failure" role="alert">
+            The back office cannot be reached. Check the network and try again.
+          </p>
+        )}
       </form>
       <footer class="login-footer">
         <div class="login-footer-brand">

@@ -134,6 +134,8 @@ describe('login', () => {
     expect(await failureOf(login(platform, 'demo', 'demo1234'))).toBe(
       'Exception: connect ECONNREFUSED 127.0.0.37:5080',
     );
+    // No answer at all: the sign-in says the back office cannot be reached, not this text.
+    await expect(login(platform, 'demo', 'demo1234')).rejects.toMatchObject({ unreachable: true });
     await dotenv.load('env', () =>
       Promise.resolve(`VELTA_API_URL=http://${HOST}:5080\nBO_API_URL=x\nMORRO_API_URL=y\n`),
     );

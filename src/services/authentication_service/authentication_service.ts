@@ -12,9 +12,23 @@ import { storableText } from '../../models/stored_text.ts';
 import { environment } from '../environment_service/environment_service.ts';
 
 /** A sign-in that did not give the branches; its message is what the sign-in screen shows. */
-class LoginError extends Error {
+export class LoginError extends Error {
   override readonly name = 'LoginError';
+  constructor(
+    message: string,
+    /** Whether the back office did not answer at all (no network, no name, no route): not a refusal. */
+    readonly unreachable = false,
+  ) {
+    super(message);
+  }
 }
+
+/**
+ * A failure of the request itself, not an answer: as the host's HTTP forwarding words it, or as
+ * the system names it.
+ */
+const NO_ANSWER =
+  /^no answer (from|within) |\b(ECONNREFUSED|ENOTFOUND|EAI_AGAIN|EHOSTUNREACH|ENETUNREACH|ETIMEDOUT|ECONNRESET)\b/;
 
 /** The back office said no: its own message, shown as it is. */
 class LoginRefusal extends Error {}
@@ -97,7 +111,8 @@ export async function login(
     throw new LoginRefusal(typeof body.message === 'string' ? body.message : '');
   } catch (error) {
     if (error instanceof LoginRefusal) throw new LoginError(error.message);
-    throw new LoginError(`Exception: ${describeError(error)}`);
+    const unreachable = error instanceof Error && NO_ANSWER.test(error.message);
+    throw new LoginError(`Exception: ${describeError(error)}`, unreachable);
   }
 }
 
