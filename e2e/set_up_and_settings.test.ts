@@ -188,6 +188,26 @@ describe('the sign-in', () => {
       await expect
         .poll(() => servers.locator('.server-address-error').textContent())
         .toBe('Enter an IPv4 address (192.168.1.20) or a host name');
+      // Where nothing answers: said, nothing stored, and the choice to try again or keep it.
+      await typeWhereDrawn(page, field, '127.45.0.8');
+      await tapWhereDrawn(page, servers.getByRole('button', { name: 'Connect' }));
+      await expect
+        .poll(() => drawnText(servers.locator('.server-address-silent .server-address-error')), {
+          timeout: 10_000,
+        })
+        .toBe('No POS server answers at 127.45.0.8');
+      expect(display?.storedSettings().serverIp ?? null).toBeNull();
+      await tapWhereDrawn(page, servers.getByRole('button', { name: 'Try again' }));
+      await page.locator('.loading-overlay').waitFor({ state: 'detached', timeout: 10_000 });
+      await expect
+        .poll(() => drawnText(servers.locator('.server-address-silent .server-address-error')), {
+          timeout: 10_000,
+        })
+        .toBe('No POS server answers at 127.45.0.8');
+      // Kept anyway (a server still starting, say): stored, as staff chose.
+      await tapWhereDrawn(page, servers.getByRole('button', { name: 'Keep it anyway' }));
+      await expect.poll(() => display?.storedSettings().serverIp).toBe('127.45.0.8');
+      await page.locator('.loading-overlay').waitFor({ state: 'detached', timeout: 10_000 });
       await typeWhereDrawn(page, field, '127.45.0.9');
       await tapWhereDrawn(page, servers.getByRole('button', { name: 'Connect' }));
       await page.locator('[data-route="OrdersRoute"] .orders-landscape').waitFor({ timeout: 10_000 });
