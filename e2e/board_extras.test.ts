@@ -290,6 +290,19 @@ describe('the QR code', () => {
     expect(await drawnText(page.locator('.orders-footer-text').first())).toBe('Thank you');
   });
 
+  it('is dimmed with the picture while a call is shown over it, and bright again after', async () => {
+    const { display, page } = await openBoard('landscape', { qrCode: true, qrCodeUrl: ORDER_ONLINE });
+    const caption = page.locator('.board-qr-caption');
+    await caption.waitFor();
+    await display.send('ready', '42');
+    await page.locator('.orders-popup').waitFor();
+    // Under the veil: what is drawn at the caption is the veil, not the bright card.
+    expect(await drawnText(caption)).toBeUndefined();
+    await page.clock.runFor(5_000);
+    await page.locator('.orders-popup').waitFor({ state: 'detached' });
+    expect(await drawnText(caption)).toBe('Scan to order online');
+  });
+
   it.each<[string, Arrangement, Record<string, unknown>]>([
     ['off', 'landscape', { qrCode: false, qrCodeUrl: ORDER_ONLINE }],
     ['off', 'portrait', { qrCode: false, qrCodeUrl: ORDER_ONLINE }],

@@ -361,6 +361,10 @@ describe('the display keeps working when its parts fail', () => {
     await display.pos.close();
     for (let look = 0; look < 4; look++) await page.clock.runFor(10_000);
     await expect.poll(() => mark.textContent(), { timeout: 10_000 }).toBe('POS offline');
+    // Clear of the footer and its logo.
+    const markBox = await mark.boundingBox();
+    const footerBox = await page.locator('.orders-footer').boundingBox();
+    expect((markBox?.y ?? 0) + (markBox?.height ?? 0)).toBeLessThanOrEqual(footerBox?.y ?? 0);
     // The board keeps its lists meanwhile.
     expect(await preparingNumbers(page)).toEqual(['3']);
     // The looks that failed are one line of the host's log, with its time, in its file; the

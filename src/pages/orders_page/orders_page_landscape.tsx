@@ -108,8 +108,9 @@ function OrdersPageLandscapeImage({ setting }: { setting: PickupScreenSetting })
       {boardDrawn && !picture.failed && (
         <img key={picture.attempt} src={setting.imageUrl} alt="" onError={picture.fail} draggable={false} />
       )}
-      <OrderCall />
       {qrCode !== undefined && <BoardQrCode target={qrCode} size={PICTURE_QR_SIZE} placement="picture" />}
+      {/* Last: its veil dims the picture and the code alike, the number standing out alone. */}
+      <OrderCall />
     </div>
   );
 }
