@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// The command runs its packed build: `npm ci` builds it, and so does `npm run build`. `start`, run
+// The command runs its packed build: `npm run build` makes it (`npm pack` runs that first). `start`, run
 // at every boot, has a build of its own in one file, which node loads faster than many, and runs
 // with its compiled code kept between starts (bin/code_cache.ts). This entry is CommonJS so that
 // `start` runs without node's ES module loader, which took 16 ms of the host's start to set up.

@@ -14,6 +14,7 @@ import { projectFolder } from './project_folder.ts';
  */
 
 const USAGE = `Usage: pickup-display <command> [options]
+       pickup-display --version
 
 Commands:
   start [--data-dir D] [--no-browser] [--browser PATH] [--device-ip A] [--scan-prefix P]
@@ -372,6 +373,11 @@ async function main(argv: string[]): Promise<void> {
   const [command, ...rest] = argv;
   if (HELP.has(command)) {
     process.stdout.write(USAGE);
+    return;
+  }
+  if (command === '--version' || command === '-v') {
+    const { displayVersion } = await import('./version.ts');
+    process.stdout.write(`${displayVersion()}\n`);
     return;
   }
   const run = command === undefined || !Object.hasOwn(COMMANDS, command) ? undefined : COMMANDS[command];
