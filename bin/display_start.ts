@@ -7,6 +7,7 @@ import { DisplayHost } from '../platform/node/display_host.ts';
 import { type EspeakSpeechEngine, hostSpeechEngine } from '../platform/node/espeak_speech_engine.ts';
 import { runningHost } from '../platform/node/host_record.ts';
 import { HostSpeech } from '../platform/node/host_speech.ts';
+import { withJournal } from '../platform/node/journal_lines.ts';
 import { findBrowser, KioskWindow } from '../platform/node/kiosk_window.ts';
 import { PageWatch } from '../platform/node/page_watch.ts';
 import { RotatingLogFile } from '../platform/node/rotating_log_file.ts';
@@ -132,10 +133,15 @@ export async function startDisplay(options: StartOptions): Promise<void> {
   const out = new AsyncLineWriter(process.stdout);
   // Started in a graphical session, the host's output goes to a file of the session that
   // nothing sets aside, for as long as the session lasts: months, on a display.
+  // Under systemd (a session run by it), the file's lines reach the journal too, with their level.
   const log =
     options.logFile === undefined
       ? out
-      : timeStamped(new AsyncLineWriter(new RotatingLogFile(options.logFile)));
+      : withJournal(
+          timeStamped(new AsyncLineWriter(new RotatingLogFile(options.logFile))),
+          process.stderr,
+          'info',
+        );
   const dataFolder = options.dataFolder ?? defaultDataFolder();
   mkdirSync(dataFolder, { recursive: true, mode: 0o700 });
   // One host per data folder: the settings file has one writer, and two windows on one browser

@@ -8,6 +8,7 @@ import { RepeatedFailures } from '../common/repeated_failures.ts';
 import { installationOf, runtimeFolderFor } from './app_folders.ts';
 import { AsyncLineWriter } from './async_line_writer.ts';
 import { FileKeyValueStore } from './file_key_value_store.ts';
+import { withJournal } from './journal_lines.ts';
 import { NamedPortSender } from './named_port.ts';
 import { NodeHttpClient } from './node_http_client.ts';
 import { collectWhenQuiet } from './quiet_collection.ts';
@@ -50,8 +51,11 @@ export interface ServiceRunOptions {
 export async function runService(entry: ServiceEntryPoint, options: ServiceRunOptions): Promise<void> {
   const log =
     options.logFile === undefined ? undefined : new AsyncLineWriter(new RotatingLogFile(options.logFile));
-  const out = log ?? new AsyncLineWriter(process.stdout);
-  const err = log ?? new AsyncLineWriter(process.stderr);
+  // Under systemd the file's lines reach the journal too, with their level.
+  const out =
+    log === undefined ? new AsyncLineWriter(process.stdout) : withJournal(log, process.stdout, 'info');
+  const err =
+    log === undefined ? new AsyncLineWriter(process.stderr) : withJournal(log, process.stderr, 'error');
   const exit = async (code: number): Promise<never> => {
     // The request log makes the lines of a turn at its end: those of this one first.
     await new Promise((resolve) => setImmediate(resolve));
