@@ -39,7 +39,8 @@ async function boardOn(clock: HandClock, serviceRunner: ForegroundServiceRunner)
   return { container, board: container.read(ordersBoardServiceProvider.notifier) };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
+/** The next turn of the event loop: the promises the hand clock's timers started have run by then. */
+const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('OrdersBoardService', () => {
   it('may be drawn a second after it opens at the latest, and registers once the service runs', async () => {

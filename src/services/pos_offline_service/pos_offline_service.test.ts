@@ -40,13 +40,16 @@ const watch = () => container.read(posOfflineServiceProvider.notifier);
 const offline = () => container.read(posOfflineServiceProvider);
 const looks = () => pos.server.requestsTo('terminal').length;
 
-/** One look every 10 s of the hand clock, each answered (or not) before the next. */
-async function lookAfter(ms: number): Promise<void> {
+/**
+ * One look every 10 s of the hand clock. An answered one is let reach the watch before the next
+ * (its time limit, a timer of the hand clock, goes with its answer); one that gets no answer waits
+ * on that limit, which the next move of the clock ends.
+ */
+async function lookAfter(ms: number, answered = true): Promise<void> {
   const before = looks();
   clock.advance(ms);
   await vi.waitFor(() => expect(looks()).toBeGreaterThan(before));
-  // The answer, or its failure, reaches the watch.
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  if (answered) await vi.waitFor(() => expect(clock.pending).toBe(1));
 }
 
 describe('PosOfflineService', () => {
@@ -59,8 +62,8 @@ describe('PosOfflineService', () => {
     expect(offline()).toBe(false);
     pos.server.setFault('terminal', { kind: 'no-answer' });
     // Looks that get no answer give up after 10 s each; 30 s after the last answer, the mark.
-    await lookAfter(CHECK_INTERVAL);
-    await lookAfter(CHECK_INTERVAL);
+    await lookAfter(CHECK_INTERVAL, false);
+    await lookAfter(CHECK_INTERVAL, false);
     expect(offline()).toBe(false);
     clock.advance(CHECK_INTERVAL);
     await vi.waitFor(() => expect(offline()).toBe(true));
