@@ -31,12 +31,13 @@ Commands:
       The whole road on this machine: simulators of the back office and of two POS servers on
       loopback addresses, and the display built with the demo environment. Sign in with the
       demo account it prints, pick a branch and a server, and watch the orders arrive.
-  service [--port N] [--follow-port N] [--data-dir D] [--log-file FILE]
+  service [--port N] [--follow-port N] [--data-dir D] [--log-file FILE] [--metrics-port N]
       Run the background service (the order intake for the POS) in the foreground:
       port ${ORDER_SERVER_PORT} and the user's configuration folder unless given; when the settings
       turn it on, also the follow-your-order page for phones, on port ${FOLLOW_PAGE_PORT} unless given.
       With --log-file its lines go to FILE, set aside at 5 MB (the three newest kept), instead
-      of its output.
+      of its output. With --metrics-port its Prometheus metrics at http://HOST:N/metrics (off
+      unless given; never on the order port).
   install [--data-dir D] [--flavor F] [--user NAME] [--root DIR]
       Set the display up on a Linux machine with systemd (as root): the background service
       at boot as NAME (the user who ran sudo unless given), and the display in NAME's
@@ -159,6 +160,7 @@ async function service(args: string[]): Promise<void> {
       'follow-port': { type: 'string' },
       'data-dir': { type: 'string' },
       'log-file': { type: 'string' },
+      'metrics-port': { type: 'string' },
     },
   });
   const port = portOf(values.port, ORDER_SERVER_PORT);
@@ -177,6 +179,8 @@ async function service(args: string[]): Promise<void> {
     dataFolder,
     logFile: values['log-file'],
     version: displayVersion(),
+    metricsPort:
+      values['metrics-port'] === undefined ? undefined : portOf(values['metrics-port'], 0, '--metrics-port'),
   });
 }
 

@@ -661,9 +661,13 @@ describe('a production install, without the development tools', () => {
       );
       expect(readdirSync(join(tree, 'node_modules')).sort()).toEqual([
         '.package-lock.json',
+        '@opentelemetry',
         '@polka',
+        'bintrees',
         'mrmime',
+        'prom-client',
         'sirv',
+        'tdigest',
         'totalist',
         'valibot',
         'ws',

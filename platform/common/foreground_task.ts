@@ -33,6 +33,8 @@ export interface ServiceRuntime {
   listening(port: number): void;
   /** What the service answers the host (or `status`) that asks who holds its port, as of the question. */
   readonly identity?: () => ServiceIdentity;
+  /** Hears the status of each answer its order port gives (for its metrics, when they are on). */
+  readonly answered?: (status: number) => void;
 }
 
 /** The background service's entry point: it registers the task handler. */

@@ -31,6 +31,8 @@ export interface HttpServerOptions {
   /** Who this server is, told to a client on this machine that asks at `SERVICE_IDENTITY_PATH`. */
   /** Who the service is, and its counts, as of each question. */
   readonly identity?: (() => ServiceIdentity) | undefined;
+  /** Hears the status of each answer given to a request (for the service's metrics). */
+  readonly onAnswer?: ((status: number) => void) | undefined;
 }
 
 export interface RunningHttpServer {
@@ -97,7 +99,7 @@ export async function serveHttp(handler: Handler, options: HttpServerOptions): P
     guard.closeWith(socket, CLOSING_BAD_REQUEST);
   });
 
-  const answers = new TurnAnswers(options.errorLog);
+  const answers = new TurnAnswers(options.errorLog, options.onAnswer);
   // Connections whose body was refused as too large: their 413 closes them, and what a client
   // pipelined behind such a body is neither acted on nor answered.
   const refused = new WeakSet<Socket>();

@@ -293,6 +293,13 @@ export class NamedPortSender {
     return this.drops.total;
   }
 
+  /** Messages held now, for names that no receiver has. */
+  get heldMessages(): number {
+    let count = 0;
+    for (const messages of this.held.values()) count += messages.size;
+    return count;
+  }
+
   send(name: string, message: PortMessage): void {
     const connection = this.connectionFor(name);
     if (connection === undefined) {

@@ -13,6 +13,7 @@ import { NamedPortSender } from './named_port.ts';
 import { NodeHttpClient } from './node_http_client.ts';
 import { collectWhenQuiet } from './quiet_collection.ts';
 import { RotatingLogFile } from './rotating_log_file.ts';
+import { ServiceMetrics, serveMetrics } from './service_metrics.ts';
 import {
   readServiceRecord,
   refreshServiceRecord,
@@ -38,6 +39,8 @@ export interface ServiceRunOptions {
   readonly logFile?: string | undefined;
   /** The display's version, which the service's record carries. */
   readonly version?: string | undefined;
+  /** The port of its Prometheus metrics, on every address; none for no metrics (the default). */
+  readonly metricsPort?: number | undefined;
 }
 
 /**
@@ -84,6 +87,14 @@ export async function runService(entry: ServiceEntryPoint, options: ServiceRunOp
   let port: number | undefined;
   let ordersReceived = 0;
   let lastOrderTime: number | undefined;
+  const metrics =
+    options.metricsPort === undefined
+      ? undefined
+      : new ServiceMetrics({
+          relaysDropped: () => sender.droppedMessages,
+          messagesHeld: () => sender.heldMessages,
+          version: options.version,
+        });
   const runtime: ServiceRuntime = {
     setTaskHandler: (taskHandler) => {
       handler = taskHandler;
@@ -91,8 +102,10 @@ export async function runService(entry: ServiceEntryPoint, options: ServiceRunOp
     sendDataToMain: (message) => {
       ordersReceived++;
       lastOrderTime = Date.now();
+      metrics?.received(message);
       sender.send(TASK_PORT_NAME, message);
     },
+    ...(metrics === undefined ? {} : { answered: (status: number) => metrics.answered(status) }),
     listening: (listeningPort) => {
       port = listeningPort;
     },
@@ -133,6 +146,20 @@ export async function runService(entry: ServiceEntryPoint, options: ServiceRunOp
   } catch (error) {
     err.writeLine(`pickup-display service: could not start: ${describeError(error)}`);
     return exit(1);
+  }
+  if (metrics !== undefined && options.metricsPort !== undefined) {
+    // On a port of its own: the POS's port answers the POS alone.
+    if (options.metricsPort === port) {
+      err.writeLine(`pickup-display service: the metrics cannot share the order port ${port}`);
+      return exit(1);
+    }
+    try {
+      const served = await serveMetrics(metrics, options.metricsPort, err);
+      out.writeLine(`pickup-display service: metrics at http://0.0.0.0:${served.port}/metrics`);
+    } catch (error) {
+      // Not a reason to leave the POS unanswered: the orders come first.
+      err.writeLine(`pickup-display service: the metrics could not open: ${describeError(error)}`);
+    }
   }
   // Now it serves: the runner may count it as running.
   const startedAt = new Date().toISOString();

@@ -20,7 +20,11 @@ export class TurnAnswers {
   private answers: Answer[] = [];
   private scheduled = false;
 
-  constructor(private readonly errorLog: LineSink) {}
+  constructor(
+    private readonly errorLog: LineSink,
+    /** Hears each answer's status as it is taken. */
+    private readonly onAnswer?: ((status: number) => void) | undefined,
+  ) {}
 
   /**
    * Makes sure that the turn's answers are written at its end, ahead of what a handler called
@@ -34,6 +38,7 @@ export class TurnAnswers {
   }
 
   add(outgoing: ServerResponse, result: HttpResponse): void {
+    this.onAnswer?.(result.status);
     this.open();
     this.answers.push({ outgoing, result });
   }

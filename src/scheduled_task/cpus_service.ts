@@ -88,5 +88,6 @@ export function startOrderServer(
     port: options.port ?? ORDER_SERVER_PORT,
     errorLog: runtime.err,
     identity: runtime.identity,
+    onAnswer: runtime.answered,
   });
 }

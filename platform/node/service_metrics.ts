@@ -1,0 +1,108 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Counter, collectDefaultMetrics, Gauge, Registry } from 'prom-client';
+import type { LineSink } from '../common/line_sink.ts';
+import type { PortMessage } from '../common/port_message.ts';
+
+/** What the service counts that the metrics read as they are scraped. */
+export interface ServiceCounts {
+  relaysDropped(): number;
+  messagesHeld(): number;
+  readonly version: string | undefined;
+}
+
+/**
+ * The service's figures in the Prometheus text format, for the monitoring a chain of shops
+ * already runs: what the POS sent, by kind, what it was answered, by status, what was dropped or
+ * is held for the board, and the process's own (memory, CPU, start time). Never an order
+ * number or a customer's name: the labels are kinds and statuses only.
+ */
+export class ServiceMetrics {
+  readonly registry = new Registry();
+  private readonly orders: Counter<'kind'>;
+  private readonly answers: Counter<'status'>;
+
+  constructor(counts: ServiceCounts) {
+    const registers = [this.registry];
+    collectDefaultMetrics({ register: this.registry });
+    this.orders = new Counter({
+      name: 'pickup_display_orders_received_total',
+      help: 'Order changes the POS sent and the service took, by kind.',
+      labelNames: ['kind'],
+      registers,
+    });
+    this.answers = new Counter({
+      name: 'pickup_display_answers_total',
+      help: 'Answers the service gave on its order port, by HTTP status.',
+      labelNames: ['status'],
+      registers,
+    });
+    new Counter({
+      name: 'pickup_display_relays_dropped_total',
+      help: 'Order changes dropped because no board took them in time.',
+      registers,
+      collect() {
+        this.reset();
+        this.inc(counts.relaysDropped());
+      },
+    });
+    new Gauge({
+      name: 'pickup_display_messages_held',
+      help: 'Order changes held now for a board that does not listen.',
+      registers,
+      collect() {
+        this.set(counts.messagesHeld());
+      },
+    });
+    new Gauge({
+      name: 'pickup_display_info',
+      help: 'The display service that answers, with its version.',
+      labelNames: ['version'],
+      registers,
+    }).set({ version: counts.version ?? 'unknown' }, 1);
+  }
+
+  /** One order change taken from the POS: its kind, never its number. */
+  received(message: PortMessage): void {
+    const kind =
+      typeof message === 'string'
+        ? 'remove_all'
+        : typeof message === 'object' && message !== null && 'orderStatus' in message
+          ? String(message.orderStatus)
+          : 'other';
+    this.orders.inc({ kind: ['preparing', 'ready', 'remove', 'remove_all'].includes(kind) ? kind : 'other' });
+  }
+
+  answered(status: number): void {
+    this.answers.inc({ status: String(status) });
+  }
+}
+
+/** The metrics on `port` of every address, at /metrics, on a port of their own, never the POS's. */
+export async function serveMetrics(
+  metrics: ServiceMetrics,
+  port: number,
+  errorLog: LineSink,
+): Promise<{ readonly port: number; close(): Promise<void> }> {
+  const server: Server = createServer((request, response) => {
+    if (request.method !== 'GET' || request.url?.split('?')[0] !== '/metrics') {
+      response.writeHead(404).end();
+      return;
+    }
+    metrics.registry.metrics().then(
+      (text) => response.writeHead(200, { 'Content-Type': metrics.registry.contentType }).end(text),
+      (error: unknown) => {
+        errorLog.writeLine(`pickup-display service: the metrics could not be made: ${String(error)}`);
+        response.writeHead(500).end();
+      },
+    );
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '0.0.0.0', () => resolve());
+  });
+  return {
+    port: (server.address() as AddressInfo).port,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
