@@ -27,6 +27,7 @@ async function openBoard(
   settings: Record<string, unknown>,
   layout: Record<string, unknown> = {},
   locale?: string,
+  size?: { width: number; height: number },
 ): Promise<{ display: DisplayUnderTest; page: Page }> {
   const display = await session.start({
     posHost: POS_HOST,
@@ -45,6 +46,7 @@ async function openBoard(
   const page = await display.open(session.browser, {
     clock: true,
     ...(locale === undefined ? {} : { locale }),
+    ...size,
   });
   await page.locator('.orders-board').waitFor();
   return { display, page };
@@ -164,6 +166,9 @@ describe('the counter strip for orders not collected in time', () => {
     const strip = page.locator('.missed-lane');
     if (on) {
       await expect.poll(() => numbersIn(ready)).toEqual(['43']);
+      // Its call ("please see the counter") is drawn over the ready column side by side: once said,
+      // the strip is what shows there.
+      await page.locator('.orders-popup').waitFor({ state: 'detached', timeout: 10_000 });
       expect(await drawnText(strip.locator('.missed-lane-title'))).toBe('Please see the counter');
       expect(await drawnText(strip.locator('.missed-lane-number'))).toBe('42');
       // Under the ready grid, within the ready section's side of the board.
@@ -194,25 +199,13 @@ describe('the counter strip for orders not collected in time', () => {
   it.each<Arrangement>(['landscape', 'portrait'])(
     'pages twelve numbers in the %s arrangement at 720p, each drawn whole within 15 s, above the footer',
     async (arrangement) => {
-      const display = await session.start({
-        posHost: POS_HOST,
-        deviceIp: DEVICE_IP,
-        settings: signedInTo(POS_HOST, {
-          audioSpeak: false,
-          deviceIp: DEVICE_IP,
-          missedLane: true,
-          missedLaneMinutes: 1,
-        }),
-        serviceRunning: true,
-      });
-      display.pos.setLayout({
-        usePickupScreen: true,
-        displayRow: 2,
-        displayColumn: 4,
-        displayType: arrangement,
-      });
-      const page = await display.open(session.browser, { clock: true, width: 1280, height: 720 });
-      await page.locator('.orders-board').waitFor();
+      const { display, page } = await openBoard(
+        arrangement,
+        { missedLane: true, missedLaneMinutes: 1 },
+        { footerContent: null },
+        undefined,
+        { width: 1280, height: 720 },
+      );
       const numbers = Array.from({ length: 12 }, (_, index) => String(54_321 + index));
       for (const number of numbers) await display.send('ready', number);
       await expect.poll(() => numbersIn(readySection(page, arrangement))).toHaveLength(8);

@@ -17,11 +17,12 @@ const session = useDisplaySession();
 async function openBoard(
   size: { width: number; height: number },
   layout: Record<string, unknown> = {},
+  settings: Record<string, unknown> = {},
 ): Promise<{ display: DisplayUnderTest; page: Page }> {
   const display = await session.start({
     posHost: POS_HOST,
     deviceIp: DEVICE_IP,
-    settings: SIGNED_IN,
+    settings: { ...SIGNED_IN, ...settings },
     serviceRunning: true,
   });
   display.pos.setLayout({
@@ -210,20 +211,7 @@ describe('a board customers read from across the room', () => {
     ['on', 3, true],
     ['off', 13, false],
   ])('with "Fit long lists" %s, shows 100 orders of a section on %i pages at 1080p', async (_, most, fit) => {
-    const display = await session.start({
-      posHost: POS_HOST,
-      deviceIp: DEVICE_IP,
-      settings: { ...SIGNED_IN, fitLongLists: fit },
-      serviceRunning: true,
-    });
-    display.pos.setLayout({
-      usePickupScreen: true,
-      displayRow: 2,
-      displayColumn: 4,
-      displayType: 'landscape',
-    });
-    const page = await display.open(session.browser, { width: 1920, height: 1080, clock: true });
-    await page.locator('.orders-board').waitFor();
+    const { display, page } = await openBoard({ width: 1920, height: 1080 }, {}, { fitLongLists: fit });
     const numbers = Array.from({ length: 100 }, (_, index) => String(100 + index));
     for (const number of numbers) await display.send('preparing', number);
     const preparing = page.locator('.orders-section', { hasText: 'Preparing' });

@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import { SERVICE_IDENTITY_PATH } from '../common/service_identity.ts';
+import { SERVICE_IDENTITY_PATH, type ServiceIdentity } from '../common/service_identity.ts';
 import { NodeHttpClient } from './node_http_client.ts';
 import { connects } from './tcp_probe.ts';
 
@@ -9,15 +9,8 @@ const ASK_TIME = 1_000;
 /** Who holds a port on this machine: nothing, a display service (of which installation), or another program. */
 export type PortHolder =
   | { readonly kind: 'nothing' }
-  | {
-      readonly kind: 'display';
-      readonly installation: string;
-      readonly pid: number;
-      /** Its counts as of the question, where it tells them. */
-      readonly ordersReceived?: number | undefined;
-      readonly lastOrderAt?: string | undefined;
-      readonly relaysDropped?: number | undefined;
-    }
+  /** Which installation's service, with its counts as of the question where it tells them. */
+  | ({ readonly kind: 'display' } & Omit<ServiceIdentity, 'service' | 'version'>)
   | { readonly kind: 'other' };
 
 const IDENTITY = v.object({
