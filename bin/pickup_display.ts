@@ -36,8 +36,8 @@ Commands:
       port ${ORDER_SERVER_PORT} and the user's configuration folder unless given; when the settings
       turn it on, also the follow-your-order page for phones, on port ${FOLLOW_PAGE_PORT} unless given.
       With --log-file its lines go to FILE, set aside at 5 MB (the three newest kept), instead
-      of its output. With --metrics-port its Prometheus metrics at http://HOST:N/metrics (off
-      unless given; never on the order port).
+      of its output. With --metrics-port (or the settings' metricsPort) its Prometheus metrics
+      at http://HOST:N/metrics (off unless given; never on the order port).
   install [--data-dir D] [--flavor F] [--user NAME] [--root DIR]
       Set the display up on a Linux machine with systemd (as root): the background service
       at boot as NAME (the user who ran sudo unless given), and the display in NAME's
@@ -152,6 +152,15 @@ async function demo(args: string[]): Promise<void> {
   });
 }
 
+/** The metrics' port: the one given, else the stored settings' (0 there is none), else none. */
+async function metricsPortOf(given: string | undefined, dataFolder: string): Promise<number | undefined> {
+  if (given !== undefined) return portOf(given, 0, '--metrics-port');
+  const { readStoredSettings } = await import('./stored_settings.ts');
+  const stored = await readStoredSettings(dataFolder);
+  const port = stored.kind === 'read' ? stored.setting.metricsPort : 0;
+  return port > 0 ? port : undefined;
+}
+
 async function service(args: string[]): Promise<void> {
   const { values } = parseArgs({
     args,
@@ -179,8 +188,7 @@ async function service(args: string[]): Promise<void> {
     dataFolder,
     logFile: values['log-file'],
     version: displayVersion(),
-    metricsPort:
-      values['metrics-port'] === undefined ? undefined : portOf(values['metrics-port'], 0, '--metrics-port'),
+    metricsPort: await metricsPortOf(values['metrics-port'], dataFolder),
   });
 }
 

@@ -1,5 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import parsePrometheusTextFormat from 'parse-prometheus-text-format';
@@ -91,4 +91,34 @@ it('refuses to serve its metrics on the order port', async () => {
   );
   expect(result.status).toBe(1);
   expect(result.stderr).toContain(`the metrics cannot share the order port ${port}`);
+});
+
+it('serves them on the port the stored settings name, with no flag', async () => {
+  const [port, metricsPort] = [await freePort(), await freePort()];
+  const dataDir = join(folder, 'stored');
+  mkdirSync(dataDir, { recursive: true });
+  writeFileSync(
+    join(dataDir, 'preferences.json'),
+    JSON.stringify({ localSetting: JSON.stringify({ metricsPort }) }),
+  );
+  const service = spawn(process.execPath, [
+    PICKUP_DISPLAY_COMMAND,
+    'service',
+    '--port',
+    String(port),
+    '--data-dir',
+    dataDir,
+  ]);
+  let output = '';
+  service.stdout.setEncoding('utf8').on('data', (text: string) => {
+    output += text;
+  });
+  try {
+    await expect
+      .poll(() => output, { timeout: 15_000 })
+      .toContain(`metrics at http://0.0.0.0:${metricsPort}/metrics`);
+    expect((await fetch(`http://127.0.0.1:${metricsPort}/metrics`)).status).toBe(200);
+  } finally {
+    service.kill('SIGTERM');
+  }
 });

@@ -30,6 +30,7 @@ const defaults: LocalSettingJson = {
   qrCodeUrl: null,
   qrCodeOpensFollowPage: false,
   followOrderPage: false,
+  metricsPort: 0,
 };
 
 const everyField: LocalSettingJson = {
@@ -60,6 +61,7 @@ const everyField: LocalSettingJson = {
   qrCodeUrl: 'https://order.example.com/shop-7',
   qrCodeOpensFollowPage: true,
   followOrderPage: true,
+  metricsPort: 9_464,
 };
 
 describe('LocalSetting JSON', () => {
@@ -157,7 +159,7 @@ describe('LocalSetting values', () => {
         'terminalName: Counter 1, languageCode: en, versionNumber: null, audioSpeak: false, autoRemove: true, ' +
         'autoRemoveScheduleTime: 30, displayScale: 0, announceRepeat: 1, chime: true, chimeVolume: 0.5, newOrderSeconds: 30, fitLongLists: true, showWaitingTime: false, ' +
         'alsoAnnounceIn: null, showCustomerNames: false, announceCustomerNames: false, missedLane: false, missedLaneMinutes: 5, qrCode: false, ' +
-        'qrCodeUrl: null, qrCodeOpensFollowPage: false, followOrderPage: false)',
+        'qrCodeUrl: null, qrCodeOpensFollowPage: false, followOrderPage: false, metricsPort: 0)',
     );
   });
 });

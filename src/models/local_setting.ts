@@ -82,6 +82,11 @@ const LOCAL_SETTING_SCHEMA = v.object({
   qrCodeOpensFollowPage: flag('qrCodeOpensFollowPage', false),
   /** Whether the service serves the follow-your-order page to phones on the shop's network. */
   followOrderPage: flag('followOrderPage', false),
+  /**
+   * The port of the service's Prometheus metrics, for a chain's monitoring; 0 for none (the
+   * default). Read as the service starts.
+   */
+  metricsPort: bounded('metricsPort', 0, 65_535, 0),
 });
 
 /** The settings' values, as the schema reads them: an absent optional text is undefined. */
