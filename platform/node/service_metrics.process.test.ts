@@ -10,26 +10,30 @@ import { freePort } from '../../tools/display_under_test.ts';
 const folder = mkdtempSync(join(tmpdir(), 'metrics-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
-it('counts what the POS sent and was answered, in the Prometheus format, on a port of their own', async () => {
-  const [port, metricsPort] = [await freePort(), await freePort()];
+/** A service with `options` on `dataDir`, and what it has printed so far. */
+function startService(options: string[], dataDir: string) {
   const service = spawn(process.execPath, [
     PICKUP_DISPLAY_COMMAND,
     'service',
-    '--port',
-    String(port),
-    '--metrics-port',
-    String(metricsPort),
+    ...options,
     '--data-dir',
-    join(folder, 'data'),
+    dataDir,
   ]);
-  let output = '';
+  let printed = '';
   service.stdout.setEncoding('utf8').on('data', (text: string) => {
-    output += text;
+    printed += text;
   });
+  return { service, output: () => printed };
+}
+
+it('counts what the POS sent and was answered, in the Prometheus format, on a port of their own', async () => {
+  const [port, metricsPort] = [await freePort(), await freePort()];
+  const { service, output } = startService(
+    ['--port', String(port), '--metrics-port', String(metricsPort)],
+    join(folder, 'data'),
+  );
   try {
-    await expect
-      .poll(() => output, { timeout: 15_000 })
-      .toMatch(/metrics at http:\/\/0\.0\.0\.0:\d+\/metrics/);
+    await expect.poll(output, { timeout: 15_000 }).toMatch(/metrics at http:\/\/0\.0\.0\.0:\d+\/metrics/);
     const send = (method: string, path: string, body?: string) =>
       fetch(`http://127.0.0.1:${port}${path}`, { method, ...(body === undefined ? {} : { body }) });
     for (const number of ['4711', '4712'])
@@ -101,21 +105,10 @@ it('serves them on the port the stored settings name, with no flag', async () =>
     join(dataDir, 'preferences.json'),
     JSON.stringify({ localSetting: JSON.stringify({ metricsPort }) }),
   );
-  const service = spawn(process.execPath, [
-    PICKUP_DISPLAY_COMMAND,
-    'service',
-    '--port',
-    String(port),
-    '--data-dir',
-    dataDir,
-  ]);
-  let output = '';
-  service.stdout.setEncoding('utf8').on('data', (text: string) => {
-    output += text;
-  });
+  const { service, output } = startService(['--port', String(port)], dataDir);
   try {
     await expect
-      .poll(() => output, { timeout: 15_000 })
+      .poll(output, { timeout: 15_000 })
       .toContain(`metrics at http://0.0.0.0:${metricsPort}/metrics`);
     expect((await fetch(`http://127.0.0.1:${metricsPort}/metrics`)).status).toBe(200);
   } finally {
