@@ -26,6 +26,9 @@ export function useLoadingOverlay(): LoadingOverlayControl {
 /** Wraps the screens: while shown, a spinner over a veil takes every tap; toasts stand above all. */
 export function LoadingOverlay({ children }: { children: ComponentChildren }) {
   const [visible, setVisible] = useState(false);
+  // Counts the asks to show: a hide and a show in one turn leave `visible` as it was, and its
+  // effect would not run again to end the second show's wait.
+  const [asks, setAsks] = useState(0);
   const [toast, setToast] = useState<{ text: string; key: number } | undefined>(undefined);
   const toastTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const shown = useRef<Array<() => void>>([]);
@@ -33,7 +36,7 @@ export function LoadingOverlay({ children }: { children: ComponentChildren }) {
   useEffect(() => {
     isVisible.current = visible;
     if (visible) for (const resolve of shown.current.splice(0)) resolve();
-  }, [visible]);
+  }, [visible, asks]);
   useEffect(() => () => clearTimeout(toastTimer.current), []);
   const control = useMemo<LoadingOverlayControl>(
     () => ({
@@ -43,6 +46,7 @@ export function LoadingOverlay({ children }: { children: ComponentChildren }) {
           if (isVisible.current) return resolve();
           shown.current.push(resolve);
           setVisible(true);
+          setAsks((count) => count + 1);
         }),
       hide: () => {
         isVisible.current = false;
