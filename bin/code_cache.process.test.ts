@@ -98,3 +98,54 @@ ${atExit ? 'Promise.resolve()' : 'run.kept'}.then(() => process.stdout.write(Str
     expect(runs).toHaveLength(2);
   });
 });
+
+/** The other maintained node lines, where the test command installed them (tools/node_lines.mjs). */
+const NODE_LINES = JSON.parse(
+  spawnSync(process.execPath, [join(projectFolder(), 'tools', 'node_lines.mjs'), 'installed'], {
+    encoding: 'utf8',
+  }).stdout,
+) as { version: string; node: string }[];
+
+describe.each(NODE_LINES)('runWithCodeCache on node $version', ({ node }) => {
+  let folder: string;
+  let script: string;
+  let cacheFolder: string;
+
+  beforeEach(() => {
+    folder = mkdtempSync(join(tmpdir(), 'pickup-display-compile-cache-'));
+    script = join(folder, 'start.cjs');
+    writeFileSync(script, SCRIPT);
+    cacheFolder = join(folder, 'cache');
+  });
+  afterEach(() => rmSync(folder, { recursive: true, force: true }));
+
+  /** Runs the script once; what the run said of the cache, and whether node took compiled code from it. */
+  function run(): { by: string; enabled: boolean; accepted: boolean } {
+    const program = `const { runWithCodeCache } = require(${JSON.stringify(LOADER)});
+const run = runWithCodeCache(${JSON.stringify(script)}, ${JSON.stringify(cacheFolder)}, 0);
+// Held open until the code is written: the write's timer does not keep a process alive.
+const hold = setInterval(() => {}, 1000);
+run.kept.then(() => { clearInterval(hold); process.stdout.write(JSON.stringify(run)); });`;
+    // Node's own account of its cache: the only place it says what it took.
+    const child = spawnSync(node, ['-e', program], {
+      encoding: 'utf8',
+      env: { ...process.env, NODE_DEBUG_NATIVE: 'COMPILE_CACHE' },
+    });
+    const [ran, said] = child.stdout.split('\n');
+    expect(ran).toBe(`start.cjs in ${basename(folder)} object`);
+    const { by, enabled } = JSON.parse(said ?? '') as { by: string; enabled: boolean };
+    return { by, enabled, accepted: /cache for (CommonJS )?\S*start\.cjs was accepted/.test(child.stderr) };
+  }
+
+  it("runs the file with node's own cache, for this user alone, and takes its code at the next run", () => {
+    expect(run()).toEqual({ by: 'node', enabled: true, accepted: false });
+    expect(statSync(cacheFolder).mode & 0o777).toBe(0o700);
+    expect(run()).toEqual({ by: 'node', enabled: true, accepted: true });
+  });
+
+  it('leaves the cache off in a folder others can write in', () => {
+    run();
+    chmodSync(cacheFolder, 0o777);
+    expect(run()).toEqual({ by: 'node', enabled: false, accepted: false });
+  });
+});

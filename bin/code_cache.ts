@@ -9,11 +9,39 @@ import { defaultCacheFolder } from '../platform/node/user_folders.ts';
 /** ms after the start before its compiled code is kept: the start's own functions are compiled by then. */
 const KEEP_AFTER = 10_000;
 
-export interface CodeCacheRun {
-  /** Whether V8 took its compiled code from the cache instead of compiling the file afresh. */
-  readonly fromCache: boolean;
-  /** Resolves once the compiled code is kept in the cache, or was not to be (taken from it, or not writable). */
-  readonly kept: Promise<void>;
+export type CodeCacheRun =
+  | {
+      /** Kept by hand, where node has no cache of its own (node 20). */
+      readonly by: 'v8';
+      /** Whether V8 took its compiled code from the cache instead of compiling the file afresh. */
+      readonly fromCache: boolean;
+      /** Resolves once the compiled code is kept in the cache, or was not to be (taken from it, or not writable). */
+      readonly kept: Promise<void>;
+    }
+  | {
+      /** Kept by node's own compile cache (node 22 and later), which checks what it takes itself. */
+      readonly by: 'node';
+      /** Whether the cache could be used: a folder others could write in is not. */
+      readonly enabled: boolean;
+      /** Resolves once the compiled code is written to the cache, or was not to be. */
+      readonly kept: Promise<void>;
+    };
+
+/** Node's compile cache, where the running node has one (22.10 and later; not in node 20's types). */
+interface NodeCompileCache {
+  enableCompileCache(directory: string): { readonly status: number };
+  flushCompileCache(): void;
+  readonly constants: {
+    readonly compileCacheStatus: { readonly ENABLED: number; readonly ALREADY_ENABLED: number };
+  };
+}
+
+function nodeCompileCache(): NodeCompileCache | undefined {
+  const candidate = Module as unknown as Partial<NodeCompileCache>;
+  return typeof candidate.enableCompileCache === 'function' &&
+    typeof candidate.flushCompileCache === 'function'
+    ? (candidate as NodeCompileCache)
+    : undefined;
 }
 
 /**
@@ -34,13 +62,16 @@ export const cacheFileOf = (file: string, cacheFolder: string): string =>
  * had, the code is kept once the start has run for a while or when the process ends, if sooner.
  * The cache is read only when this user alone can have written it (its file and its folder are
  * this user's, and no one else may write in the folder): compiled code runs as the display does.
- * A cache that cannot be read or written only makes the next start slower.
+ * A cache that cannot be read or written only makes the next start slower. Node 22 and later keep
+ * compiled code themselves: that cache is used there instead.
  */
 export function runWithCodeCache(
   file: string,
   cacheFolder = defaultCacheFolder(),
   keepAfter = KEEP_AFTER,
 ): CodeCacheRun {
+  const compileCache = nodeCompileCache();
+  if (compileCache !== undefined) return runWithNodeCompileCache(compileCache, file, cacheFolder, keepAfter);
   const cacheFile = cacheFileOf(file, cacheFolder);
   const cachedData = readCache(cacheFile, cacheFolder);
   const script = new Script(
@@ -59,7 +90,47 @@ export function runWithCodeCache(
     dirname: string,
   ) => void;
   run.call(module.exports, module.exports, createRequire(file), module, file, dirname(file));
-  return { fromCache, kept };
+  return { by: 'v8', fromCache, kept };
+}
+
+/**
+ * Runs `file` with node's own compile cache in `cacheFolder`, which does what the hand-made
+ * cache does (and checks the source and the engine of what it takes), for every file the start
+ * loads. Node writes it as the process ends; it is written `keepAfter` ms from now as well, so
+ * that a display whose power is cut keeps it too. Used only when this user alone can write in the
+ * folder, as the hand-made one.
+ */
+function runWithNodeCompileCache(
+  compileCache: NodeCompileCache,
+  file: string,
+  cacheFolder: string,
+  keepAfter: number,
+): CodeCacheRun {
+  const { ENABLED, ALREADY_ENABLED } = compileCache.constants.compileCacheStatus;
+  const status = privateFolder(cacheFolder) ? compileCache.enableCompileCache(cacheFolder).status : undefined;
+  const enabled = status === ENABLED || status === ALREADY_ENABLED;
+  createRequire(file)(file);
+  const kept = !enabled
+    ? Promise.resolve()
+    : new Promise<void>((resolve) => {
+        const timer = setTimeout(() => {
+          compileCache.flushCompileCache();
+          resolve();
+        }, keepAfter);
+        timer.unref();
+      });
+  return { by: 'node', enabled, kept };
+}
+
+/** Whether `folder` is there, or could be made, as a folder this user alone can write in. */
+function privateFolder(folder: string): boolean {
+  try {
+    mkdirSync(folder, { recursive: true, mode: 0o700 });
+    const stats = lstatSync(folder);
+    return stats.isDirectory() && writableOnlyByThisUser(stats);
+  } catch {
+    return false;
+  }
 }
 
 /**

@@ -2,10 +2,12 @@
 // `npm test` work on a fresh clone: the npm packages (when node_modules is missing or older than the
 // lock file), with --display-packages Debian's chromium (the display's window and the browser
 // tests), espeak-ng (the host's speech), alsa-utils (the chime's player) and the X tools that fit the window to the screen, and with
-// --test-packages Xvfb (a screen for the window's test).
+// --test-packages Xvfb (a screen for the window's test) and the other maintained Node.js lines
+// (tools/node_lines.mjs).
 // Plain JavaScript: it runs before anything is installed.
 import { execFileSync, execSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
+import { installNodeLines } from './node_lines.mjs';
 
 const installed = 'node_modules/.package-lock.json';
 if (!existsSync(installed) || statSync(installed).mtimeMs < statSync('package-lock.json').mtimeMs) {
@@ -52,3 +54,5 @@ if (missing.length > 0) {
     );
   }
 }
+
+if (process.argv.includes('--test-packages')) installNodeLines();
