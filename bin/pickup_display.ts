@@ -189,6 +189,7 @@ async function service(args: string[]): Promise<void> {
     logFile: values['log-file'],
     version: displayVersion(),
     metricsPort: await metricsPortOf(values['metrics-port'], dataFolder),
+    posServer: async () => (await import('./stored_settings.ts')).storedServerIp(dataFolder),
   });
 }
 

@@ -3,17 +3,10 @@ import { runningHost } from '../platform/node/host_record.ts';
 import { portHolder } from '../platform/node/port_holder.ts';
 import { runningService } from '../platform/node/service_record.ts';
 import { connects } from '../platform/node/tcp_probe.ts';
-import { readStoredSettings } from './stored_settings.ts';
+import { storedServerIp } from './stored_settings.ts';
 
 const POS_SERVER_PORT = 5000;
 const POS_PROBE_TIME = 3_000; // ms
-
-/** The POS server's address stored in the settings of `dataFolder`, if any. */
-async function storedServerIp(dataFolder: string): Promise<string | undefined> {
-  const stored = await readStoredSettings(dataFolder);
-  const serverIp = stored.kind === 'read' ? stored.setting.serverIp : undefined;
-  return serverIp === '' ? undefined : serverIp;
-}
 
 /** Why no service of `dataFolder` is running, as far as its port tells. */
 async function whyNotRunning(dataFolder: string, port: number): Promise<string> {

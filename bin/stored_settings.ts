@@ -37,6 +37,13 @@ export async function readStoredSettings(dataFolder: string): Promise<StoredSett
   return { kind: 'read', ...LocalSetting.read(json) };
 }
 
+/** The POS server's address stored in the settings of `dataFolder`, if any. */
+export async function storedServerIp(dataFolder: string): Promise<string | undefined> {
+  const stored = await readStoredSettings(dataFolder);
+  const serverIp = stored.kind === 'read' ? stored.setting.serverIp : undefined;
+  return serverIp === '' ? undefined : serverIp;
+}
+
 /**
  * Says in the host's log which stored settings the board cannot use as they stand, and what it
  * uses instead: the settings file is edited by hand, and a mistyped value would otherwise only

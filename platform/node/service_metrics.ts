@@ -9,6 +9,18 @@ export interface ServiceCounts {
   relaysDropped(): number;
   messagesHeld(): number;
   readonly version: string | undefined;
+  /** The display's host as its record tells, none while no host runs. */
+  host(): DisplayHostState | undefined;
+  /** Whether the stored POS server answers now; false while none is stored. */
+  posAnswers(): Promise<boolean>;
+}
+
+export interface DisplayHostState {
+  readonly pageConnected: boolean;
+  /** ms since the epoch when the last page connected or left. */
+  readonly pageChangedAt: number;
+  /** The host process's resident memory, none where the system does not tell. */
+  readonly residentBytes: number | undefined;
 }
 
 /**
@@ -21,8 +33,10 @@ export class ServiceMetrics {
   readonly registry = new Registry();
   private readonly orders: Counter<'kind'>;
   private readonly answers: Counter<'status'>;
+  /** Whether the POS answered at the last scrape, and since when (ms) it has so. */
+  private pos: { readonly answers: boolean; readonly since: number } | undefined;
 
-  constructor(counts: ServiceCounts) {
+  constructor(counts: ServiceCounts, now: () => number = Date.now) {
     const registers = [this.registry];
     collectDefaultMetrics({ register: this.registry });
     this.orders = new Counter({
@@ -52,6 +66,68 @@ export class ServiceMetrics {
       registers,
       collect() {
         this.set(counts.messagesHeld());
+      },
+    });
+    const host = (): DisplayHostState | undefined => counts.host();
+    new Gauge({
+      name: 'pickup_display_host_running',
+      help: 'Whether the host that shows the board runs (1) or not (0).',
+      registers,
+      collect() {
+        this.set(host() === undefined ? 0 : 1);
+      },
+    });
+    new Gauge({
+      name: 'pickup_display_page_connected',
+      help: 'Whether the board page is connected to its host (1) or not (0).',
+      registers,
+      collect() {
+        this.set(host()?.pageConnected === true ? 1 : 0);
+      },
+    });
+    new Gauge({
+      name: 'pickup_display_page_last_change_timestamp_seconds',
+      help: 'When the board page last connected or left, in seconds since the epoch; 0 while no host runs.',
+      registers,
+      collect() {
+        this.set((host()?.pageChangedAt ?? 0) / 1000);
+      },
+    });
+    new Gauge({
+      name: 'pickup_display_host_resident_memory_bytes',
+      help: "The host process's resident memory in bytes; 0 while no host runs.",
+      registers,
+      collect() {
+        this.set(host()?.residentBytes ?? 0);
+      },
+    });
+    const pos = async (): Promise<{ readonly answers: boolean; readonly since: number }> => {
+      const answers = await counts.posAnswers();
+      if (this.pos?.answers !== answers) this.pos = { answers, since: now() };
+      return this.pos;
+    };
+    // Looked at as the scrape asks (a TCP connection, bounded): since when is as fine as the scrapes are.
+    let looked: Promise<{ readonly answers: boolean; readonly since: number }> | undefined;
+    const posOfThisScrape = () => {
+      looked ??= pos().finally(() => {
+        looked = undefined;
+      });
+      return looked;
+    };
+    new Gauge({
+      name: 'pickup_display_pos_answering',
+      help: 'Whether the stored POS server accepts a connection on its port (1) or not, or none is stored (0).',
+      registers,
+      async collect() {
+        this.set((await posOfThisScrape()).answers ? 1 : 0);
+      },
+    });
+    new Gauge({
+      name: 'pickup_display_pos_last_change_timestamp_seconds',
+      help: 'When the POS server was first seen answering, or not, as it does now, in seconds since the epoch.',
+      registers,
+      async collect() {
+        this.set((await posOfThisScrape()).since / 1000);
       },
     });
     new Gauge({

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describeError } from '../common/describe_error.ts';
 import type { ServiceEntryPoint, ServiceRuntime, TaskHandler } from '../common/foreground_task.ts';
@@ -8,12 +8,13 @@ import { RepeatedFailures } from '../common/repeated_failures.ts';
 import { installationOf, runtimeFolderFor } from './app_folders.ts';
 import { AsyncLineWriter } from './async_line_writer.ts';
 import { FileKeyValueStore } from './file_key_value_store.ts';
+import { runningHost } from './host_record.ts';
 import { withJournal } from './journal_lines.ts';
 import { NamedPortSender } from './named_port.ts';
 import { NodeHttpClient } from './node_http_client.ts';
 import { collectWhenQuiet } from './quiet_collection.ts';
 import { RotatingLogFile } from './rotating_log_file.ts';
-import { ServiceMetrics, serveMetrics } from './service_metrics.ts';
+import { type DisplayHostState, ServiceMetrics, serveMetrics } from './service_metrics.ts';
 import {
   readServiceRecord,
   refreshServiceRecord,
@@ -21,6 +22,7 @@ import {
   type ServiceRecord,
   writeServiceRecord,
 } from './service_record.ts';
+import { connects } from './tcp_probe.ts';
 
 /** The service runner's repeat event. */
 const REPEAT_INTERVAL = 600_000; // ms, every ten minutes
@@ -41,7 +43,13 @@ export interface ServiceRunOptions {
   readonly version?: string | undefined;
   /** The port of its Prometheus metrics, on every address; none for no metrics (the default). */
   readonly metricsPort?: number | undefined;
+  /** The POS server's address as stored now, none before the display is set up: what the metrics watch. */
+  readonly posServer?: (() => Promise<string | undefined>) | undefined;
 }
+
+/** The port POS servers answer on, and how long the metrics wait for one to accept. */
+const POS_SERVER_PORT = 5000;
+const POS_LOOK_TIME = 2_000; // ms
 
 /**
  * Runs the background service in this process: sets up what its execution context offers (the
@@ -94,6 +102,11 @@ export async function runService(entry: ServiceEntryPoint, options: ServiceRunOp
           relaysDropped: () => sender.droppedMessages,
           messagesHeld: () => sender.heldMessages,
           version: options.version,
+          host: () => hostStateOf(options.dataFolder),
+          posAnswers: async () => {
+            const server = await options.posServer?.();
+            return server !== undefined && connects(server, POS_SERVER_PORT, POS_LOOK_TIME);
+          },
         });
   const runtime: ServiceRuntime = {
     setTaskHandler: (taskHandler) => {
@@ -214,6 +227,27 @@ export async function runService(entry: ServiceEntryPoint, options: ServiceRunOp
   };
   stopNow = () => void stop();
   if (stopWhenStarted) stopNow();
+}
+
+/** The display's host of this data folder, as its record and the system tell. */
+function hostStateOf(dataFolder: string): DisplayHostState | undefined {
+  const record = runningHost(dataFolder);
+  if (record === undefined) return undefined;
+  return {
+    pageConnected: record.pagesConnected > 0,
+    pageChangedAt: Date.parse(record.pagesChangedAt),
+    residentBytes: residentBytesOf(record.pid),
+  };
+}
+
+/** A process's resident memory from /proc (VmRSS, in kB there); none without /proc. */
+function residentBytesOf(pid: number): number | undefined {
+  try {
+    const kilobytes = /^VmRSS:\s+(\d+) kB$/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
+    return kilobytes === undefined ? undefined : Number(kilobytes) * 1024;
+  } catch {
+    return undefined;
+  }
 }
 
 function describeStack(error: unknown): string {
