@@ -20,6 +20,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { freePort } from '../tools/display_under_test.ts';
 import { generateLoad, type LoadResult } from '../tools/load_generator.ts';
 import { startServiceProcess } from '../tools/service_process.ts';
 import { startBareServer } from './bare_server.ts';
@@ -69,9 +70,19 @@ const dataDir = mkdtempSync(join(tmpdir(), 'pickup-display-bench-'));
 const bare = await startBareServer();
 // Its log goes to a file that it rotates, as the runner starts it on a display.
 const service = await startServiceProcess({ dataDir, logFile: join(dataDir, 'service.log') });
-/** Gives the bare server and the service their cores for `round`: they swap them each round. */
+// The same with its metrics on, measured while they are scraped; on the service's core in turn.
+const metricsPort = await freePort();
+const metricsData = join(dataDir, 'metrics');
+const withMetrics = await startServiceProcess({
+  dataDir: metricsData,
+  logFile: join(metricsData, 'service.log'),
+  metricsPort,
+});
+/** Gives the bare server and the services their cores for `round`: they swap them each round. */
 const pinServers = (round: number): boolean =>
-  pin(bare.child.pid, round % 2 === 0 ? '1' : '2') && pin(service.child.pid, round % 2 === 0 ? '2' : '1');
+  pin(bare.child.pid, round % 2 === 0 ? '1' : '2') &&
+  pin(service.child.pid, round % 2 === 0 ? '2' : '1') &&
+  pin(withMetrics.child.pid, round % 2 === 0 ? '2' : '1');
 const pinned = pin(process.pid, `4-${availableParallelism() - 1}`) && pinServers(0);
 let received = 0;
 let heldDelivered = 0;
@@ -88,19 +99,44 @@ async function settledCount(on: RelayReceiver): Promise<number> {
   }
   return count;
 }
-const runs: Record<'bare' | 'unregistered' | 'registered', Measured[]> = {
+/**
+ * A monitor that scrapes the metrics `SCRAPES` times, one after the other, while the round's
+ * orders arrive: far more than any monitor asks (one a 15 s), to show what the metrics cost
+ * the intake at worst. How many it made before the round's orders were all answered.
+ */
+const SCRAPES = 1_000;
+async function measureScraped(): Promise<Measured> {
+  let scraped = 0;
+  let done = false;
+  const scraping = (async () => {
+    while (!done && scraped < SCRAPES) {
+      await (await fetch(`http://127.0.0.1:${metricsPort}/metrics`)).text();
+      scraped++;
+    }
+  })();
+  const result = await measure(withMetrics.port, withMetrics.child.pid);
+  done = true;
+  await scraping;
+  scrapesDuring.push(scraped);
+  return result;
+}
+const scrapesDuring: number[] = [];
+const runs: Record<'bare' | 'unregistered' | 'registered' | 'scraped', Measured[]> = {
   bare: [],
   unregistered: [],
   registered: [],
+  scraped: [],
 };
 try {
   // Warm both up before anything counts.
   await load(bare.port, REQUESTS / 2);
   await load(service.port, REQUESTS / 2);
+  await load(withMetrics.port, REQUESTS / 2);
   for (let round = 0; round < ROUNDS; round++) {
     if (pinned) pinServers(round);
     runs.bare.push(await measure(bare.port, bare.child.pid));
     runs.unregistered.push(await measure(service.port, service.child.pid));
+    runs.scraped.push(await measureScraped());
     receiver = await startRelayReceiver(dataDir);
     if (pinned) pin(receiver.pid, '3');
     // What the service held while nobody listened comes first, before the round is measured.
@@ -122,6 +158,7 @@ try {
   await receiver?.stop();
   bare.child.kill();
   await service.stop();
+  await withMetrics.stop();
   rmSync(dataDir, { recursive: true, force: true });
 }
 
@@ -164,6 +201,14 @@ console.log(
 console.log(row('bare node:http (reference)', runs.bare));
 console.log(row('service, no UI side registered', runs.unregistered));
 console.log(row('service, relaying to a UI side', runs.registered));
+console.log(row('service, no UI side, metrics scraped', runs.scraped));
 console.log(
   `relayed messages received while registered: ${received} of ${sent}; held while none was, and delivered as one registered: ${heldDelivered}`,
+);
+console.log(
+  `metrics scraped while a round's orders arrived: ${median(scrapesDuring)} of ${SCRAPES} (median); the intake against the same service unscraped: ${median(
+    runs.scraped.map(
+      (result, round) => result.requestsPerSecond / (runs.unregistered[round]?.requestsPerSecond ?? 1),
+    ),
+  ).toFixed(2)}`,
 );

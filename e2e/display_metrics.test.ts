@@ -45,8 +45,9 @@ it("tells whether the host runs, its page is connected and the POS answers, with
   ).toBeGreaterThanOrEqual(Math.floor(opened));
 
   await display.pos.close();
+  // A scrape within a second of the last is answered the same text.
+  await expect.poll(async () => (await scrape(metricsPort)).pickup_display_pos_answering).toBe(0);
   const after = await scrape(metricsPort);
-  expect(after.pickup_display_pos_answering).toBe(0);
   expect(after.pickup_display_pos_last_change_timestamp_seconds).toBeGreaterThan(posSince);
   // Since when it stopped answering holds from one scrape to the next.
   expect((await scrape(metricsPort)).pickup_display_pos_last_change_timestamp_seconds).toBe(
@@ -56,8 +57,8 @@ it("tells whether the host runs, its page is connected and the POS answers, with
   await page.close();
   await expect.poll(async () => (await scrape(metricsPort)).pickup_display_page_connected).toBe(0);
   await display.stopHost();
-  const hostGone = await scrape(metricsPort);
-  expect(hostGone).toMatchObject({
+  await expect.poll(async () => (await scrape(metricsPort)).pickup_display_host_running).toBe(0);
+  expect(await scrape(metricsPort)).toMatchObject({
     pickup_display_host_running: 0,
     pickup_display_page_connected: 0,
     pickup_display_host_resident_memory_bytes: 0,

@@ -24,10 +24,13 @@ export async function startServiceProcess(options: {
   logFile?: string;
   /** The most file descriptors the service may hold (prlimit's --nofile), as on a small box. */
   fileLimit?: number;
+  /** The port of its Prometheus metrics; none for no metrics. */
+  metricsPort?: number;
 }): Promise<ServiceProcess> {
   const command = serviceCommandFor(options.dataDir, options.port ?? 0, options.followPort);
   const logFile = options.logFile;
   if (logFile !== undefined) command.push('--log-file', logFile);
+  if (options.metricsPort !== undefined) command.push('--metrics-port', String(options.metricsPort));
   const [program, ...args] =
     options.fileLimit === undefined
       ? command

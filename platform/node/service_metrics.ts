@@ -154,18 +154,39 @@ export class ServiceMetrics {
   }
 }
 
+/**
+ * ms for which one made text answers every scrape: a monitor asks every 15 s or so, but anyone on
+ * the network may ask a thousand times a second, and each made text costs the intake a
+ * millisecond of the service's core and the POS a connection.
+ */
+const SCRAPE_REUSE = 1_000;
+
 /** The metrics on `port` of every address, at /metrics, on a port of their own, never the POS's. */
 export async function serveMetrics(
   metrics: ServiceMetrics,
   port: number,
   errorLog: LineSink,
+  now: () => number = () => performance.now(),
 ): Promise<{ readonly port: number; close(): Promise<void> }> {
+  let made: { readonly text: Promise<string>; readonly at: number } | undefined;
+  const text = (): Promise<string> => {
+    const at = now();
+    if (made === undefined || at - made.at >= SCRAPE_REUSE) {
+      const text = metrics.registry.metrics();
+      made = { text, at };
+      // A failed text is not kept: the next scrape makes it again.
+      text.catch(() => {
+        made = undefined;
+      });
+    }
+    return made.text;
+  };
   const server: Server = createServer((request, response) => {
     if (request.method !== 'GET' || request.url?.split('?')[0] !== '/metrics') {
       response.writeHead(404).end();
       return;
     }
-    metrics.registry.metrics().then(
+    text().then(
       (text) => response.writeHead(200, { 'Content-Type': metrics.registry.contentType }).end(text),
       (error: unknown) => {
         errorLog.writeLine(`pickup-display service: the metrics could not be made: ${String(error)}`);
