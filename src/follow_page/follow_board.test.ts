@@ -73,14 +73,18 @@ describe('FollowBoard', () => {
   it('tells its listeners of each change, and only of a change', () => {
     const board = new FollowBoard();
     const seen: unknown[] = [];
-    board.onChange((snapshot) => seen.push(snapshot));
+    board.onChange(() => seen.push(board.snapshot));
     board.apply(order('1', 'preparing'));
     board.apply(order('1', 'preparing'));
     board.addInProgress([new Order({ id: 'id-1', orderNumber: '1', orderStatus: 'preparing' })]);
     board.addInProgress([new Order({ id: 'id-3', orderNumber: '3', orderStatus: 'ready' })]);
+    board.apply(order('9', 'remove'));
+    board.removeExpired(5);
+    board.apply(order('1', 'ready'));
     expect(seen).toEqual([
       { preparing: ['1'], ready: [] },
       { preparing: ['1'], ready: ['3'] },
+      { preparing: [], ready: ['1', '3'] },
     ]);
   });
 

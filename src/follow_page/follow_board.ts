@@ -22,24 +22,34 @@ interface FollowedOrder {
 }
 
 /**
+ * One list, by order key in the order the orders came: adding, finding and taking one out cost
+ * the same whatever its length, as they must for an order the POS sends to a list of a thousand.
+ */
+type FollowedList = Map<string, FollowedOrder>;
+
+/**
  * The board's two lists as the service sees them, for the follow-your-order page: every order
  * change the POS sends goes through here on its way to the board, and ready orders expire by
- * the board's own rule. It holds numbers only; a name the POS sends never reaches a phone.
+ * the board's own rule. It holds numbers only; a name the POS sends never reaches a phone. The
+ * snapshot is made when asked for, once after a change, not at every change: a rush changes the
+ * lists hundreds of times between two looks of the phones.
  */
 export class FollowBoard {
-  private preparing: FollowedOrder[] = [];
-  private ready: FollowedOrder[] = [];
-  private readonly listeners = new Set<(snapshot: FollowSnapshot) => void>();
-  private current: FollowSnapshot = { preparing: [], ready: [] };
+  private readonly preparing: FollowedList = new Map();
+  private readonly ready: FollowedList = new Map();
+  private readonly listeners = new Set<() => void>();
+  private made: FollowSnapshot | undefined = { preparing: [], ready: [] };
 
   constructor(private readonly now: () => number = Date.now) {}
 
+  /** The lists as they are now, newest first. */
   get snapshot(): FollowSnapshot {
-    return this.current;
+    this.made ??= { preparing: numbersOf(this.preparing), ready: numbersOf(this.ready) };
+    return this.made;
   }
 
-  /** Calls `listener` with every new snapshot; returns the way to stop. */
-  onChange(listener: (snapshot: FollowSnapshot) => void): () => void {
+  /** Calls `listener` after each change (read the snapshot when it suits); returns the way to stop. */
+  onChange(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
@@ -47,9 +57,10 @@ export class FollowBoard {
   /** Applies one relayed message as the board does; one it cannot read changes nothing. */
   apply(message: PortMessage): void {
     if (message === REMOVE_ALL_MESSAGE) {
-      this.preparing = [];
-      this.ready = [];
-      this.publish();
+      const changed = this.preparing.size > 0 || this.ready.size > 0;
+      this.preparing.clear();
+      this.ready.clear();
+      if (changed) this.changed();
       return;
     }
     if (!isJsonObject(message)) return;
@@ -59,63 +70,66 @@ export class FollowBoard {
     } catch {
       return;
     }
+    let changed: boolean;
     switch (order.orderStatus) {
       case 'preparing':
-        this.preparing = added(this.preparing, { order });
+        changed = added(this.preparing, { order });
         break;
-      case 'ready':
-        this.preparing = without(this.preparing, order);
+      case 'ready': {
+        const left = this.preparing.delete(order.key);
         // Ready again, as the board has it: it keeps the time it first became ready.
-        this.ready = added(this.ready, { order, readyAt: this.now() });
+        changed = added(this.ready, { order, readyAt: this.now() }) || left;
         break;
-      case 'remove':
-        this.preparing = without(this.preparing, order);
-        this.ready = without(this.ready, order);
+      }
+      case 'remove': {
+        const leftPreparing = this.preparing.delete(order.key);
+        changed = this.ready.delete(order.key) || leftPreparing;
         break;
+      }
       default:
         return;
     }
-    this.publish();
+    if (changed) this.changed();
   }
 
   /** Puts the POS's orders in progress on the lists, as the board does at its start: nothing is lost. */
   addInProgress(orders: readonly Order[]): void {
+    let changed = false;
     for (const order of orders) {
-      if (order.orderStatus === 'ready') this.ready = added(this.ready, { order, readyAt: this.now() });
-      else this.preparing = added(this.preparing, { order });
+      const list = order.orderStatus === 'ready' ? this.ready : this.preparing;
+      const followed = order.orderStatus === 'ready' ? { order, readyAt: this.now() } : { order };
+      changed = added(list, followed) || changed;
     }
-    this.publish();
+    if (changed) this.changed();
   }
 
   /** Takes off the ready orders older than `minutes`, as the board's automatic removal does. */
   removeExpired(minutes: number): void {
     const cutoff = this.now() - Math.min(Math.max(minutes, 0), MAX_REMOVAL_DELAY) * MINUTE;
-    const kept = this.ready.filter((followed) => (followed.readyAt ?? cutoff) >= cutoff);
-    if (kept.length === this.ready.length) return;
-    this.ready = kept;
-    this.publish();
+    let changed = false;
+    for (const [key, followed] of this.ready)
+      if ((followed.readyAt ?? cutoff) < cutoff) changed = this.ready.delete(key) || changed;
+    if (changed) this.changed();
   }
 
-  private publish(): void {
-    const next = { preparing: numbersOf(this.preparing), ready: numbersOf(this.ready) };
-    if (sameNumbers(next.preparing, this.current.preparing) && sameNumbers(next.ready, this.current.ready))
-      return;
-    this.current = next;
-    for (const listener of this.listeners) listener(next);
+  private changed(): void {
+    this.made = undefined;
+    for (const listener of this.listeners) listener();
   }
 }
 
-/** The list with `followed` first, unless it holds that order already; the oldest leave past the cap. */
-function added(list: readonly FollowedOrder[], followed: FollowedOrder): FollowedOrder[] {
-  if (list.some((other) => other.order.equals(followed.order))) return [...list];
-  return [followed, ...list].slice(0, MOST_FOLLOWED_ORDERS);
+/** Adds `followed` as the newest, unless its order is listed already; the oldest leaves past the cap. */
+function added(list: FollowedList, followed: FollowedOrder): boolean {
+  const key = followed.order.key;
+  if (list.has(key)) return false;
+  list.set(key, followed);
+  if (list.size > MOST_FOLLOWED_ORDERS) list.delete(list.keys().next().value as string);
+  return true;
 }
 
-const without = (list: readonly FollowedOrder[], order: Order): FollowedOrder[] =>
-  list.filter((followed) => !followed.order.equals(order));
-
-const numbersOf = (list: readonly FollowedOrder[]): string[] =>
-  list.map((followed) => followed.order.orderNumber.slice(0, LONGEST_FOLLOWED_NUMBER));
-
-const sameNumbers = (a: readonly string[], b: readonly string[]): boolean =>
-  a.length === b.length && a.every((number, index) => number === b[index]);
+/** The list's numbers, newest first. */
+function numbersOf(list: FollowedList): string[] {
+  const numbers: string[] = [];
+  for (const { order } of list.values()) numbers.push(order.orderNumber.slice(0, LONGEST_FOLLOWED_NUMBER));
+  return numbers.reverse();
+}

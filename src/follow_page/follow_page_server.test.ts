@@ -136,7 +136,7 @@ describe('the follow-your-order page', () => {
     expect(JSON.parse((await ask(port, '/orders')).body)).toEqual({ preparing: ['1'], ready: [] });
   });
 
-  it('streams every change of the lists, numbers only', async () => {
+  it('streams the lists after each turn that changed them, numbers only', async () => {
     const port = await start();
     const live = await stream(port);
     await waitFor(() => live.events.length === 1);
@@ -147,6 +147,22 @@ describe('the follow-your-order page', () => {
       readyTime: null,
       customerName: 'Jon Smith',
     });
+    await waitFor(() => live.events.length === 2);
+    // A rush in one turn is one event, of the lists as they end.
+    for (let number = 100; number < 200; number++)
+      board.apply({
+        id: String(number),
+        orderNumber: String(number),
+        orderStatus: 'preparing',
+        readyTime: null,
+      });
+    for (let number = 100; number < 200; number++)
+      board.apply({
+        id: String(number),
+        orderNumber: String(number),
+        orderStatus: 'remove',
+        readyTime: null,
+      });
     board.apply({
       id: '1',
       orderNumber: '42',

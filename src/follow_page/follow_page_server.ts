@@ -63,6 +63,13 @@ export async function serveFollowPage(options: FollowPageServerOptions): Promise
     maxPerAddress: limits.maxConnectionsPerAddress ?? 16,
   });
   const streams = new Map<ServerResponse, string>();
+  // The snapshot's text, made once for all the phones that ask until the lists change again.
+  let text: { readonly of: FollowSnapshot; readonly json: string } | undefined;
+  const snapshotJson = (): string => {
+    const snapshot = options.board.snapshot;
+    if (text?.of !== snapshot) text = { of: snapshot, json: JSON.stringify(snapshot) };
+    return text.json;
+  };
   const streamsOf = (address: string): number => [...streams.values()].filter((of) => of === address).length;
 
   const server = createServer({ headersTimeout: 10_000, requestTimeout: 10_000, keepAliveTimeout: 5_000 });
@@ -97,7 +104,7 @@ export async function serveFollowPage(options: FollowPageServerOptions): Promise
     }
     response.writeHead(200, { ...SAFE_HEADERS, 'Content-Type': 'text/event-stream; charset=utf-8' });
     // A dropped stream is opened again by the phone after this long.
-    response.write(`retry: 5000\ndata: ${JSON.stringify(options.board.snapshot)}\n\n`);
+    response.write(`retry: 5000\ndata: ${snapshotJson()}\n\n`);
     streams.set(response, address);
     response.once('close', () => streams.delete(response));
   };
@@ -137,7 +144,7 @@ export async function serveFollowPage(options: FollowPageServerOptions): Promise
         send(response, 200, FOLLOW_PAGE_CSS, 'text/css; charset=utf-8', head);
         return;
       case '/orders':
-        send(response, 200, JSON.stringify(options.board.snapshot), 'application/json', head);
+        send(response, 200, snapshotJson(), 'application/json', head);
         return;
       case '/events':
         if (head) send(response, 200, '', 'text/event-stream; charset=utf-8', true);
@@ -155,15 +162,21 @@ export async function serveFollowPage(options: FollowPageServerOptions): Promise
     });
   });
 
-  const broadcast = (snapshot: FollowSnapshot): void => {
-    const frame = `data: ${JSON.stringify(snapshot)}\n\n`;
+  // The lists as they are after a turn's changes, once: in a rush the POS changes them hundreds
+  // of times a second, and a phone shows the last only. Nothing is made while no phone listens.
+  let broadcastQueued: NodeJS.Immediate | undefined;
+  const broadcast = (): void => {
+    broadcastQueued = undefined;
+    const frame = `data: ${snapshotJson()}\n\n`;
     for (const stream of streams.keys()) {
       // A phone that stopped reading is let go rather than kept in memory.
       if (stream.writableLength > MOST_UNSENT_BYTES) stream.destroy();
       else stream.write(frame);
     }
   };
-  const stopListening = options.board.onChange(broadcast);
+  const stopListening = options.board.onChange(() => {
+    if (broadcastQueued === undefined && streams.size > 0) broadcastQueued = setImmediate(broadcast);
+  });
   const keepAlive = setInterval(() => {
     for (const stream of streams.keys()) stream.write(': still here\n\n');
   }, KEEP_ALIVE_INTERVAL);
@@ -174,6 +187,7 @@ export async function serveFollowPage(options: FollowPageServerOptions): Promise
   } catch (error) {
     stopListening();
     clearInterval(keepAlive);
+    clearImmediate(broadcastQueued);
     throw error;
   }
   server.on('error', (error) => options.errorLog.writeLine(`follow page: ${String(error)}`));
@@ -185,6 +199,7 @@ export async function serveFollowPage(options: FollowPageServerOptions): Promise
       new Promise((resolve) => {
         stopListening();
         clearInterval(keepAlive);
+        clearImmediate(broadcastQueued);
         server.close(() => resolve());
         server.closeAllConnections();
       }),
