@@ -36,6 +36,12 @@ export interface FollowPageServerOptions {
 
 /** ms between the comments that keep an idle stream open through the phone's network. */
 const KEEP_ALIVE_INTERVAL = 25_000;
+/**
+ * ms between two snapshots streamed to the phones at most: a customer reads the lists, and a
+ * rush changes them thousands of times a second, each snapshot of full lists some 70 KB of text
+ * made on the service's thread, the POS's.
+ */
+const STREAM_INTERVAL = 250;
 /** Unsent bytes a stream may hold before its phone counts as gone: a snapshot is a few KB at most. */
 const MOST_UNSENT_BYTES = 256 * 1024;
 
@@ -162,11 +168,14 @@ export async function serveFollowPage(options: FollowPageServerOptions): Promise
     });
   });
 
-  // The lists as they are after a turn's changes, once: in a rush the POS changes them hundreds
-  // of times a second, and a phone shows the last only. Nothing is made while no phone listens.
-  let broadcastQueued: NodeJS.Immediate | undefined;
+  // The lists as they are when the phones are next told, once for all of them: a phone shows the
+  // last only. The first change after a quiet spell goes out at once, those that follow it
+  // within STREAM_INTERVAL together after it. Nothing is made while no phone listens.
+  let broadcastQueued: NodeJS.Timeout | undefined;
+  let lastBroadcast = Number.NEGATIVE_INFINITY;
   const broadcast = (): void => {
     broadcastQueued = undefined;
+    lastBroadcast = performance.now();
     const frame = `data: ${snapshotJson()}\n\n`;
     for (const stream of streams.keys()) {
       // A phone that stopped reading is let go rather than kept in memory.
@@ -175,7 +184,9 @@ export async function serveFollowPage(options: FollowPageServerOptions): Promise
     }
   };
   const stopListening = options.board.onChange(() => {
-    if (broadcastQueued === undefined && streams.size > 0) broadcastQueued = setImmediate(broadcast);
+    if (broadcastQueued !== undefined || streams.size === 0) return;
+    const wait = lastBroadcast + STREAM_INTERVAL - performance.now();
+    broadcastQueued = setTimeout(broadcast, Math.max(wait, 0));
   });
   const keepAlive = setInterval(() => {
     for (const stream of streams.keys()) stream.write(': still here\n\n');
@@ -187,7 +198,7 @@ export async function serveFollowPage(options: FollowPageServerOptions): Promise
   } catch (error) {
     stopListening();
     clearInterval(keepAlive);
-    clearImmediate(broadcastQueued);
+    clearTimeout(broadcastQueued);
     throw error;
   }
   server.on('error', (error) => options.errorLog.writeLine(`follow page: ${String(error)}`));
@@ -199,7 +210,7 @@ export async function serveFollowPage(options: FollowPageServerOptions): Promise
       new Promise((resolve) => {
         stopListening();
         clearInterval(keepAlive);
-        clearImmediate(broadcastQueued);
+        clearTimeout(broadcastQueued);
         server.close(() => resolve());
         server.closeAllConnections();
       }),
