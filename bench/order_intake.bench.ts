@@ -1,214 +1,305 @@
 /*
- * Throughput and latency of `POST /order/ready` against the background service, measured
- * against a bare node:http server that answers 200 in the same run, on loopback.
+ * The order intake of the background service against a bare node:http server that reads each
+ * body and answers 200, in the same run, on loopback:
  *
- *   npm run bench:intake     (BENCH_ROUNDS and BENCH_REQUESTS change the rounds and their size)
+ *   npm run bench:intake     (BENCH_ROUNDS, 3 by default; BENCH_SECONDS a measurement, 3)
  *
- * The service runs as a display's runner starts it, its request log in a file it rotates, once with no UI side
- * registered (every relay dropped) and once relaying to a registered receiving port, which runs
- * as a process of its own as the board's host does (bench/relay_receiver.ts). Rounds
- * take turns between the three servers so that a busy moment of the machine hits all of them;
- * the figures are medians over the rounds. Where taskset exists, each server gets a core of its
- * own and the load generator other cores, so that they do not take turns on one; the bare server
- * and the service swap their cores every round, for the cores of a shared machine are not equally
- * fast (three bare servers side by side, each on its own, differed by up to 15 % in a round).
- * Beside each rate, the CPU time that the server took a request (all its threads, from /proc): a
- * load generator that does not drive the bare server to its core flatters the ratio of rates,
- * never that of the costs.
+ * The load is wrk (Debian's, installed by the bench) with orders as a POS sends them in a rush
+ * (bench/wrk_load.ts: ~260 bytes, 1,000 ids, each preparing then ready, a name, fields the display
+ * does not read), over 1, 8, 32 and 128 keep-alive connections. The service is measured alone
+ * (its relays go to no board) and as a display runs it: started by the host, relaying to the
+ * host and its board in Chromium, the lists filling and moving; then with the follow page on and
+ * two phones listening, and with its metrics scraped nonstop, each against the service alone.
+ * Then at the POS's own pace, one order every 15 ms: latencies, and the CPU each order took the
+ * service, and the service, the host and Chromium together, against the bare server's.
+ *
+ * Where the machine has the cores, the bare server and the services take turns on cores 1 and 2
+ * (swapped each round: cores of a shared machine differ), the host has core 3, Chromium 4–6 and
+ * wrk the rest, so that nothing measured waits for the load or the board. Cells take turns
+ * within a round, so that a busy moment of the machine hits them all; figures are medians over
+ * the rounds. What could flatter the figures: loopback has no network's latency, and the board's
+ * page may fall behind the flood (it is not waited for): the intake is measured, not the board.
  */
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { Agent, get, request } from 'node:http';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { runningService } from '../platform/node/service_record.ts';
+import { launchChromium } from '../tools/chromium.ts';
 import { freePort } from '../tools/display_under_test.ts';
-import { generateLoad, type LoadResult } from '../tools/load_generator.ts';
 import { startServiceProcess } from '../tools/service_process.ts';
 import { startBareServer } from './bare_server.ts';
-import { cpuSeconds } from './process_use.ts';
-import { type RelayReceiver, startRelayReceiver } from './relay_receiver_process.ts';
+import { startBoardDisplay } from './board_display.ts';
+import { descendantsOf, preciseCpuSeconds } from './process_use.ts';
 import { median } from './statistics.ts';
+import { type WrkResult, wrkOrders } from './wrk_load.ts';
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 8);
-const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 20_000);
-const LOAD = { connections: 16, workers: 3 };
-const BODY = JSON.stringify({
-  id: 'ord-000123',
-  orderNumber: '123',
-  orderStatus: 'preparing',
-  readyTime: null,
-});
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const CONCURRENCIES = [1, 8, 32, 128] as const;
+/** Where the follow page's and the metrics' cost is read: a rush from a few tills. */
+const SIDE_CONCURRENCY = 32;
+const PACE = 15; // ms between two orders at the POS's pace
+const PACED_ORDERS = 400;
+const POS_HOST = '127.0.0.66';
+const DEVICE_IP = '127.0.0.67';
+const INTAKE_GOAL = 0.9;
 
-/** Pins every thread of process `pid` to the given cores, where the machine allows it. */
-function pin(pid: number | undefined, cores: string): boolean {
-  if (pid === undefined || availableParallelism() < 6) return false;
-  return spawnSync('taskset', ['-a', '-p', '-c', cores, String(pid)], { stdio: 'ignore' }).status === 0;
+const pinnable = availableParallelism() >= 10;
+/** Pins every thread of process `pid` to `cores`, where the machine has the cores for it. */
+function pin(pid: number | undefined, cores: string): void {
+  if (pinnable && pid !== undefined)
+    spawnSync('taskset', ['-a', '-p', '-c', cores, String(pid)], { stdio: 'ignore' });
 }
+const LOAD_CORES = pinnable ? `7-${availableParallelism() - 1}` : undefined;
 
-/** A round's load on one server, and the CPU time that the server took a request. */
-interface Measured extends LoadResult {
-  readonly cpuMicroseconds: number;
-}
+const dataDir = mkdtempSync(join(tmpdir(), 'pickup-display-intake-'));
+const serviceIn = (name: string, settings?: Record<string, unknown>): string => {
+  const folder = join(dataDir, name);
+  mkdirSync(folder, { recursive: true });
+  if (settings !== undefined)
+    writeFileSync(
+      join(folder, 'preferences.json'),
+      JSON.stringify({ localSetting: JSON.stringify(settings) }),
+    );
+  return folder;
+};
 
-function load(port: number, requests: number): Promise<LoadResult> {
-  return generateLoad({
-    ...LOAD,
-    url: `http://127.0.0.1:${port}/order/ready`,
-    method: 'POST',
-    body: BODY,
-    requests,
-  });
-}
-
-async function measure(port: number, pid: number | undefined): Promise<Measured> {
-  const cpuUsed = (): number => (pid === undefined ? Number.NaN : cpuSeconds(pid));
-  const before = cpuUsed();
-  const result = await load(port, REQUESTS);
-  return { ...result, cpuMicroseconds: ((cpuUsed() - before) / result.requests) * 1e6 };
-}
-
-const dataDir = mkdtempSync(join(tmpdir(), 'pickup-display-bench-'));
 const bare = await startBareServer();
-// Its log goes to a file that it rotates, as the runner starts it on a display.
-const service = await startServiceProcess({ dataDir, logFile: join(dataDir, 'service.log') });
-// The same with its metrics on, measured while they are scraped; on the service's core in turn.
+const alone = await startServiceProcess({ dataDir: serviceIn('alone'), logFile: join(dataDir, 'alone.log') });
+const followPort = await freePort();
+const following = await startServiceProcess({
+  dataDir: serviceIn('follow', { followOrderPage: true }),
+  logFile: join(dataDir, 'follow.log'),
+  followPort,
+});
 const metricsPort = await freePort();
-const metricsData = join(dataDir, 'metrics');
-const withMetrics = await startServiceProcess({
-  dataDir: metricsData,
-  logFile: join(metricsData, 'service.log'),
+const scraped = await startServiceProcess({
+  dataDir: serviceIn('metrics'),
+  logFile: join(dataDir, 'metrics.log'),
   metricsPort,
 });
-/** Gives the bare server and the services their cores for `round`: they swap them each round. */
-const pinServers = (round: number): boolean =>
-  pin(bare.child.pid, round % 2 === 0 ? '1' : '2') &&
-  pin(service.child.pid, round % 2 === 0 ? '2' : '1') &&
-  pin(withMetrics.child.pid, round % 2 === 0 ? '2' : '1');
-const pinned = pin(process.pid, `4-${availableParallelism() - 1}`) && pinServers(0);
-let received = 0;
-let heldDelivered = 0;
-let receiver: RelayReceiver | undefined;
-
-/** The receiver's count once it has stopped growing for a while. */
-async function settledCount(on: RelayReceiver): Promise<number> {
-  let last = -1;
-  let count = await on.count();
-  while (count !== last) {
-    last = count;
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    count = await on.count();
-  }
-  return count;
-}
-/**
- * A monitor that scrapes the metrics `SCRAPES` times, one after the other, while the round's
- * orders arrive: far more than any monitor asks (one a 15 s), to show what the metrics cost
- * the intake at worst. How many it made before the round's orders were all answered.
- */
-const SCRAPES = 1_000;
-async function measureScraped(): Promise<Measured> {
-  let scraped = 0;
-  let done = false;
-  const scraping = (async () => {
-    while (!done && scraped < SCRAPES) {
-      await (await fetch(`http://127.0.0.1:${metricsPort}/metrics`)).text();
-      scraped++;
-    }
-  })();
-  const result = await measure(withMetrics.port, withMetrics.child.pid);
-  done = true;
-  await scraping;
-  scrapesDuring.push(scraped);
-  return result;
-}
-const scrapesDuring: number[] = [];
-const runs: Record<'bare' | 'unregistered' | 'registered' | 'scraped', Measured[]> = {
-  bare: [],
-  unregistered: [],
-  registered: [],
-  scraped: [],
-};
+const display = await startBoardDisplay(POS_HOST, DEVICE_IP);
+const browser = await launchChromium();
+let page: Page | undefined;
+const phones: Array<() => void> = [];
 try {
-  // Warm both up before anything counts.
-  await load(bare.port, REQUESTS / 2);
-  await load(service.port, REQUESTS / 2);
-  await load(withMetrics.port, REQUESTS / 2);
+  page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+  await page.goto(display.url);
+  await page.locator('.orders-board').waitFor();
+  const boardService = runningService(display.dataFolder)?.pid;
+  const hostPid = display.hostPid;
+  const own = new Set([hostPid, boardService, ...descendantsOf(hostPid ?? 0)]);
+  const chromium = descendantsOf(process.pid).filter((pid) => !own.has(pid));
+  pin(process.pid, LOAD_CORES ?? '0');
+  pin(hostPid, '3');
+  for (const pid of chromium) pin(pid, '4-6');
+  const services = [alone.child.pid, following.child.pid, scraped.child.pid, boardService];
+  const pinServers = (round: number): void => {
+    pin(bare.child.pid, round % 2 === 0 ? '1' : '2');
+    for (const pid of services) pin(pid, round % 2 === 0 ? '2' : '1');
+  };
+  for (let phone = 0; phone < 2; phone++) phones.push(listenAsPhone(followPort));
+
+  const load = (port: number, connections: number, seconds = SECONDS): Promise<WrkResult> =>
+    wrkOrders({ port, connections, seconds, cores: LOAD_CORES });
+  // Past the first compilations and the lists' filling, for every server.
+  for (const port of [bare.port, alone.port, display.servicePort, following.port, scraped.port])
+    await load(port, 32, 2);
+
+  type Cell = { readonly server: string; readonly connections: number; readonly result: WrkResult };
+  const cells: Cell[] = [];
+  const paced: Record<'bare' | 'board', PacedResult[]> = { bare: [], board: [] };
+  const pacedCpu: Record<'bare' | 'service' | 'whole', number[]> = { bare: [], service: [], whole: [] };
   for (let round = 0; round < ROUNDS; round++) {
-    if (pinned) pinServers(round);
-    runs.bare.push(await measure(bare.port, bare.child.pid));
-    runs.unregistered.push(await measure(service.port, service.child.pid));
-    runs.scraped.push(await measureScraped());
-    receiver = await startRelayReceiver(dataDir);
-    if (pinned) pin(receiver.pid, '3');
-    // What the service held while nobody listened comes first, before the round is measured.
-    const held = await settledCount(receiver);
-    heldDelivered += held;
-    const result = await measure(service.port, service.child.pid);
-    runs.registered.push(result);
-    // Relays leave after the answers: let the last ones arrive before the port closes.
-    let count = 0;
-    for (let wait = 0; wait < 100 && count - held < result.requests; wait++) {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      count = await receiver.count();
+    pinServers(round);
+    for (const connections of CONCURRENCIES) {
+      cells.push({ server: 'bare', connections, result: await load(bare.port, connections) });
+      cells.push({ server: 'alone', connections, result: await load(alone.port, connections) });
+      cells.push({ server: 'board', connections, result: await load(display.servicePort, connections) });
     }
-    received += count - held;
-    await receiver.stop();
-    receiver = undefined;
+    cells.push({
+      server: 'follow',
+      connections: SIDE_CONCURRENCY,
+      result: await load(following.port, SIDE_CONCURRENCY),
+    });
+    const scraping = scrapeNonstop(metricsPort);
+    cells.push({
+      server: 'scraped',
+      connections: SIDE_CONCURRENCY,
+      result: await load(scraped.port, SIDE_CONCURRENCY),
+    });
+    scraping.stop();
+
+    // At the POS's pace after the rush has settled: the service and the host collect what a
+    // burst left 8 to 10 s after it, which is no cost of the orders that come later.
+    await new Promise((resolve) => setTimeout(resolve, 12_000));
+    const cpu = (pids: ReadonlyArray<number | undefined>): number =>
+      pids.reduce<number>((sum, pid) => sum + (pid === undefined ? 0 : preciseCpuSeconds(pid)), 0);
+    const bareBefore = cpu([bare.child.pid]);
+    paced.bare.push(await sendAtPace(bare.port));
+    pacedCpu.bare.push(((cpu([bare.child.pid]) - bareBefore) / PACED_ORDERS) * 1e6);
+    const whole = [boardService, hostPid, ...chromium];
+    const [serviceBefore, wholeBefore] = [cpu([boardService]), cpu(whole)];
+    paced.board.push(await sendAtPace(display.servicePort));
+    pacedCpu.service.push(((cpu([boardService]) - serviceBefore) / PACED_ORDERS) * 1e6);
+    pacedCpu.whole.push(((cpu(whole) - wholeBefore) / PACED_ORDERS) * 1e6);
   }
+  report(cells, paced, pacedCpu);
 } finally {
-  await receiver?.stop();
+  for (const stop of phones) stop();
+  await page?.close();
+  await browser.close();
+  await display.stop();
   bare.child.kill();
-  await service.stop();
-  await withMetrics.stop();
+  await Promise.all([alone.stop(), following.stop(), scraped.stop()]);
   rmSync(dataDir, { recursive: true, force: true });
 }
 
-const sent = runs.registered.reduce((sum, run) => sum + run.requests, 0);
-const row = (name: string, results: Measured[]): string => {
-  const ratios = results.map(
-    (result, round) => result.requestsPerSecond / (runs.bare[round]?.requestsPerSecond ?? 1),
+/** A phone on the follow page: its event stream open, read and thrown away. */
+function listenAsPhone(port: number): () => void {
+  const asked = get({ host: '127.0.0.1', port, path: '/events', agent: false }, (answer) => answer.resume());
+  asked.on('error', () => undefined);
+  return () => asked.destroy();
+}
+
+/** A monitor scraping the metrics one request after the other until stopped. */
+function scrapeNonstop(port: number): { stop(): void } {
+  let stopped = false;
+  void (async () => {
+    while (!stopped) await (await fetch(`http://127.0.0.1:${port}/metrics`)).text();
+  })();
+  return {
+    stop: () => {
+      stopped = true;
+    },
+  };
+}
+
+interface PacedResult {
+  readonly p50: number; // ms
+  readonly p99: number; // ms
+  readonly failures: number;
+}
+
+/** Orders one every `PACE` ms on one keep-alive connection, as a POS sends them; their latencies. */
+async function sendAtPace(port: number): Promise<PacedResult> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const latencies: number[] = [];
+  let failures = 0;
+  const start = performance.now();
+  for (let n = 0; n < PACED_ORDERS; n++) {
+    // On a clock of its own: the next send is due at its time whatever the last one took.
+    const due = start + n * PACE;
+    const wait = due - performance.now();
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    const body = JSON.stringify({
+      id: `paced-${n % 50}`,
+      orderNumber: `P${n % 50}`,
+      orderStatus: n % 100 < 50 ? 'preparing' : 'ready',
+      readyTime: null,
+      customerName: 'Jonathan Smith',
+      storeId: 'S-0042',
+    });
+    const sent = performance.now();
+    const status = await new Promise<number>((resolve) => {
+      const asked = request(
+        {
+          host: '127.0.0.1',
+          port,
+          method: 'POST',
+          path: n % 100 < 50 ? '/order/preparing' : '/order/ready',
+          agent,
+          headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) },
+        },
+        (answer) => {
+          answer.resume();
+          answer.on('end', () => resolve(answer.statusCode ?? 0));
+        },
+      );
+      asked.on('error', () => resolve(0));
+      asked.end(body);
+    });
+    latencies.push(performance.now() - sent);
+    if (status !== 200) failures++;
+  }
+  agent.destroy();
+  const sorted = latencies.sort((a, b) => a - b);
+  const at = (share: number): number =>
+    sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? 0;
+  return { p50: at(0.5), p99: at(0.99), failures };
+}
+
+function report(
+  cells: ReadonlyArray<{ server: string; connections: number; result: WrkResult }>,
+  paced: Record<'bare' | 'board', PacedResult[]>,
+  pacedCpu: Record<'bare' | 'service' | 'whole', number[]>,
+): void {
+  const of = (server: string, connections: number): WrkResult[] =>
+    cells
+      .filter((cell) => cell.server === server && cell.connections === connections)
+      .map((cell) => cell.result);
+  /** The median over the rounds of each round's ratio, as each round's cells ran side by side. */
+  const ratio = (server: string, reference: string, connections: number, figure: keyof WrkResult): number => {
+    const [measured, against] = [of(server, connections), of(reference, connections)];
+    return median(measured.map((result, round) => result[figure] / (against[round]?.[figure] ?? Number.NaN)));
+  };
+  const fixed = (value: number, digits: number, width: number): string =>
+    value.toFixed(digits).padStart(width);
+  console.log(
+    `POST /order/preparing and /order/ready, orders of ~260 B over 1,000 ids, wrk for ${SECONDS} s a cell, ` +
+      `${ROUNDS} rounds (medians), ${pinnable ? 'servers, host, Chromium and wrk each on cores of their own' : 'not pinned to cores'}`,
   );
-  const costs = results.map(
-    (result, round) => result.cpuMicroseconds / (runs.bare[round]?.cpuMicroseconds ?? Number.NaN),
+  console.log(
+    `${'server'.padEnd(40)}${'conns'.padStart(6)}${'req/s'.padStart(8)}${'p50 ms'.padStart(8)}${'p99 ms'.padStart(8)}` +
+      `${'fails'.padStart(6)}${'ratio'.padStart(7)}${'p99 ×'.padStart(7)}`,
   );
-  return [
-    name.padEnd(34),
-    median(results.map((result) => result.requestsPerSecond))
-      .toFixed(0)
-      .padStart(8),
-    median(results.map((result) => result.p50))
-      .toFixed(3)
-      .padStart(8),
-    median(results.map((result) => result.p99))
-      .toFixed(3)
-      .padStart(8),
-    String(results.reduce((sum, result) => sum + result.failures, 0)).padStart(6),
-    median(ratios).toFixed(2).padStart(7),
-    median(results.map((result) => result.cpuMicroseconds))
-      .toFixed(1)
-      .padStart(8),
-    `${median(costs).toFixed(2)}×`.padStart(7),
-  ].join('');
-};
-console.log(
-  `POST /order/ready: ${ROUNDS} rounds of ${REQUESTS} requests, ${LOAD.workers}×${LOAD.connections} keep-alive connections, ` +
-    (pinned
-      ? 'each server on a core of its own, the bare one and the service swapping theirs each round'
-      : 'not pinned to cores'),
-);
-console.log(
-  `${'server'.padEnd(34)}${'req/s'.padStart(8)}${'p50 ms'.padStart(8)}${'p99 ms'.padStart(8)}${'fails'.padStart(6)}${'ratio'.padStart(7)}${'CPU µs'.padStart(8)}${'cost'.padStart(7)}`,
-);
-console.log(row('bare node:http (reference)', runs.bare));
-console.log(row('service, no UI side registered', runs.unregistered));
-console.log(row('service, relaying to a UI side', runs.registered));
-console.log(row('service, no UI side, metrics scraped', runs.scraped));
-console.log(
-  `relayed messages received while registered: ${received} of ${sent}; held while none was, and delivered as one registered: ${heldDelivered}`,
-);
-console.log(
-  `metrics scraped while a round's orders arrived: ${median(scrapesDuring)} of ${SCRAPES} (median); the intake against the same service unscraped: ${median(
-    runs.scraped.map(
-      (result, round) => result.requestsPerSecond / (runs.unregistered[round]?.requestsPerSecond ?? 1),
-    ),
-  ).toFixed(2)}`,
-);
+  const row = (name: string, server: string, reference: string, connections: number, goal: string): void => {
+    const results = of(server, connections);
+    console.log(
+      `${name.padEnd(40)}${String(connections).padStart(6)}` +
+        fixed(median(results.map((result) => result.requestsPerSecond)), 0, 8) +
+        fixed(median(results.map((result) => result.p50)), 3, 8) +
+        fixed(median(results.map((result) => result.p99)), 3, 8) +
+        String(results.reduce((sum, result) => sum + result.failures, 0)).padStart(6) +
+        fixed(ratio(server, reference, connections, 'requestsPerSecond'), 2, 7) +
+        fixed(ratio(server, reference, connections, 'p99'), 2, 7) +
+        (goal === '' ? '' : `  ${goal}`),
+    );
+  };
+  for (const connections of CONCURRENCIES) {
+    row('bare node:http (reference)', 'bare', 'bare', connections, '');
+    row('service, relaying to no board', 'alone', 'bare', connections, '');
+    row(
+      'service, relaying to a live board',
+      'board',
+      'bare',
+      connections,
+      connections === 128 ? 'goal: p99 ≤ 2× bare' : connections === 1 ? '' : `goal: ≥ ${INTAKE_GOAL}`,
+    );
+  }
+  console.log('against the service relaying to no board, in the same rounds:');
+  row('follow page on, lists full, 2 phones', 'follow', 'alone', SIDE_CONCURRENCY, `goal: ≥ ${INTAKE_GOAL}`);
+  row('metrics scraped nonstop', 'scraped', 'alone', SIDE_CONCURRENCY, `goal: ≥ ${INTAKE_GOAL}`);
+  const p99 = (results: PacedResult[]): number => median(results.map((result) => result.p99));
+  const p50 = (results: PacedResult[]): number => median(results.map((result) => result.p50));
+  const failed = (results: PacedResult[]): number =>
+    results.reduce((sum, result) => sum + result.failures, 0);
+  console.log(`at the POS's pace, one order every ${PACE} ms, ${PACED_ORDERS} a round on one connection:`);
+  console.log(
+    `  bare node:http (reference)            p50 ${fixed(p50(paced.bare), 3, 6)} ms  p99 ${fixed(p99(paced.bare), 3, 6)} ms  fails ${failed(paced.bare)}  CPU ${fixed(median(pacedCpu.bare), 1, 6)} µs an order`,
+  );
+  console.log(
+    `  service with a live board             p50 ${fixed(p50(paced.board), 3, 6)} ms  p99 ${fixed(p99(paced.board), 3, 6)} ms  fails ${failed(paced.board)}  ` +
+      `p99 ${(p99(paced.board) / p99(paced.bare)).toFixed(2)}× (goal ≤ 1.5×)`,
+  );
+  const cpuRatio = (values: number[]): string => (median(values) / median(pacedCpu.bare)).toFixed(2);
+  console.log(
+    `  CPU an order, the service alone        ${fixed(median(pacedCpu.service), 1, 6)} µs  ${cpuRatio(pacedCpu.service)}× bare's (goal ≤ 2×)`,
+  );
+  console.log(
+    `  CPU an order, service + host + Chromium ${fixed(median(pacedCpu.whole), 1, 6)} µs  ${cpuRatio(pacedCpu.whole)}× bare's (Chromium's own idle work included)`,
+  );
+}

@@ -15,6 +15,27 @@ export function cpuSeconds(pid: number): number {
   }
 }
 
+/**
+ * The CPU time that process `pid` has used so far, every thread's, in seconds to the
+ * nanosecond (the scheduler's own account, /proc/PID/task/TID/schedstat): a few hundred orders
+ * take a server a few ticks of /proc's stat, too coarse to tell two servers apart. 0 once gone.
+ */
+export function preciseCpuSeconds(pid: number): number {
+  let nanoseconds = 0;
+  try {
+    for (const task of readdirSync(`/proc/${pid}/task`)) {
+      try {
+        nanoseconds += Number(readFileSync(`/proc/${pid}/task/${task}/schedstat`, 'utf8').split(' ')[0]);
+      } catch {
+        // A thread that ended while the list was read.
+      }
+    }
+  } catch {
+    return 0;
+  }
+  return nanoseconds / 1e9;
+}
+
 /** The resident memory of process `pid` (VmRSS), in MiB. */
 export function residentMiB(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');

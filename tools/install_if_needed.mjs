@@ -3,7 +3,7 @@
 // lock file), with --display-packages Debian's chromium (the display's window and the browser
 // tests), espeak-ng (the host's speech), alsa-utils (the chime's player) and the X tools that fit the window to the screen, and with
 // --test-packages Xvfb (a screen for the window's test) and the other maintained Node.js lines
-// (tools/node_lines.mjs).
+// (tools/node_lines.mjs), with --bench-packages wrk (the intake benchmark's load).
 // Plain JavaScript: it runs before anything is installed.
 import { execFileSync, execSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
@@ -32,9 +32,12 @@ const displayPackages = {
   xdotool: 'xdotool',
 };
 const testPackages = { Xvfb: 'xvfb' };
+// The load generator of the intake's benchmark.
+const benchPackages = { wrk: 'wrk' };
 const wanted = {
   ...(process.argv.includes('--display-packages') ? displayPackages : {}),
   ...(process.argv.includes('--test-packages') ? testPackages : {}),
+  ...(process.argv.includes('--bench-packages') ? benchPackages : {}),
 };
 const missing = Object.entries(wanted)
   .filter(([command]) => !onPath(command))
