@@ -79,6 +79,25 @@ describe('the order lists', () => {
     expect(numbers(listOf(preparingOrderServiceProvider))).toEqual(['2', '1']);
   });
 
+  it('publish a burst of changes once, as they leave the list, however long it is', async () => {
+    const preparing = container.read(preparingOrderServiceProvider.notifier);
+    const order = (number: number) => new Order({ id: String(number), orderNumber: String(number) });
+    for (let number = 0; number < 10_000; number++) void preparing.addOrder(order(number));
+    await settle();
+    const before = published;
+    for (let number = 10_000; number < 11_000; number++) {
+      void preparing.addOrder(order(number));
+      void preparing.remove(order(number - 10_000));
+    }
+    void preparing.addOrder(order(5_000));
+    await settle();
+    expect(published).toBe(before + 1);
+    const list = numbers(listOf(preparingOrderServiceProvider));
+    expect(list).toHaveLength(10_000);
+    expect([list[0], list[999], list[1_000], list.at(-1)]).toEqual(['10999', '10000', '9999', '1000']);
+    expect(Object.isFrozen(listOf(preparingOrderServiceProvider))).toBe(true);
+  });
+
   it('clear in call order: an order added before "remove all" does not come back after it', async () => {
     const preparing = container.read(preparingOrderServiceProvider.notifier);
     void preparing.addOrder(new Order({ id: 'A', orderNumber: 'A' }));
@@ -131,6 +150,7 @@ describe('expiry of ready orders', () => {
     void ready.addOrder(
       new Order({ id: '1', orderNumber: '1', orderStatus: 'ready', readyTime: DateTime.now() }),
     );
+    await settle();
     void ready.removeExpiredOrder();
     await settle();
     expect(readyPublished).toBe(start + 2);

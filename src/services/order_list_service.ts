@@ -5,21 +5,24 @@ import type { Order } from '../models/order.ts';
 
 /**
  * A list of orders on the board, newest first, never two equal orders (same id and number).
- * Each change builds and publishes a new list, so a reader may keep the one it has. Changes are
- * queued under the list's lock and take effect one at a time in the order in which they were
- * asked for, clearing the list included: an order the POS sent before "remove all" never comes
- * back after it. Callers never wait for a change, and a failed step ends alone.
+ * Changes publish a new list and never alter a published one, so a reader may keep the one it
+ * has. Changes are queued under the list's lock and take effect one at a time in the order in
+ * which they were asked for, clearing the list included: an order the POS sent before "remove
+ * all" never comes back after it. Callers never wait for a change, and a failed step ends alone.
+ *
+ * The changes work on the orders by key, where adding and taking one out cost the same at any
+ * length, and the list is published once the changes queued so far have all taken effect: a
+ * burst of 1,000 orders (one frame of the bridge) into lists of 10,000 copied the whole list at
+ * each, ten million copies in one task, and the board drew no frame for a tenth of a second.
  */
 export abstract class OrderListService extends AsyncNotifier<readonly Order[]> {
   protected readonly lock = new ReentrantLock();
   private built: Promise<readonly Order[]> | undefined;
-  /**
-   * The keys of the published list's orders, for the look-up each change makes: comparing each
-   * new order with every listed one took a flood of 1,000 orders half a million comparisons, a
-   * tenth of a second of the board's. Made when first needed for a list, then kept up by the
-   * changes, which take effect one at a time.
-   */
-  private listed: { list: readonly Order[]; keys: Set<string> } | undefined;
+  /** The orders as the changes so far leave them, by key, oldest first. */
+  private readonly orders = new Map<string, Order>();
+  /** Changes queued and not yet done; the list is published when the last is. */
+  private queued = 0;
+  private unpublished = false;
 
   build(): Promise<readonly Order[]> {
     this.built = Promise.resolve([]);
@@ -29,82 +32,75 @@ export abstract class OrderListService extends AsyncNotifier<readonly Order[]> {
   /** Puts `order` first, unless an equal order is listed: that one keeps its place and fields. */
   addOrder(order: Order): Promise<void> {
     this.queue(async () => {
-      const current = await this.current();
-      const keys = this.keysOf(current);
-      if (keys.has(order.key)) return;
-      this.publish([order, ...current], keys.add(order.key));
+      await this.built;
+      if (this.orders.has(order.key)) return;
+      this.orders.set(order.key, order);
+      this.unpublished = true;
     });
     return Promise.resolve();
   }
 
-  /** Takes out the first equal order, if listed, and publishes the list either way. */
+  /** Takes out the equal order, if listed, and publishes the list either way. */
   remove(order: Order): Promise<void> {
     this.queue(async () => {
-      const current = await this.current();
-      const keys = this.keysOf(current);
-      const index = keys.has(order.key) ? current.findIndex((listed) => listed.equals(order)) : -1;
-      if (index === -1) {
-        this.publish([...current], keys);
-        return;
-      }
-      // The list never holds two equal orders: none is left.
-      keys.delete(order.key);
-      this.publish([...current.slice(0, index), ...current.slice(index + 1)], keys);
+      await this.built;
+      this.orders.delete(order.key);
+      this.unpublished = true;
     });
     return Promise.resolve();
   }
 
   removeAll(): Promise<void> {
     this.queue(async () => {
-      await this.current();
-      this.publish([]);
+      await this.built;
+      this.orders.clear();
+      this.unpublished = true;
     });
     return Promise.resolve();
   }
 
-  /** Whether an equal order is in the list as published: changes still queued are not seen. */
+  /** Whether an equal order is listed once the changes done so far are: those still queued are not seen. */
   has(order: Order): boolean {
-    const state = this.state;
-    return state instanceof AsyncData && this.keysOf(state.value).has(order.key);
+    return this.orders.has(order.key);
   }
 
-  /** Resolves once every change asked for so far has taken effect (or failed). */
+  /** Resolves once every change asked for so far has taken effect (or failed), and is published. */
   settled(): Promise<void> {
     return this.lock.synchronized(() => Promise.resolve());
   }
 
   /** Queues `step` under the list's lock; its failure stays inside it. */
   protected queue(step: () => Promise<void>): void {
-    this.lock.synchronized(step).catch((error: unknown) => {
-      // Nobody waits for a list change: the failure goes to the log only.
-      console.error(`${this.constructor.name}: a list change failed:`, error);
-    });
+    this.queued++;
+    this.lock
+      .synchronized(async () => {
+        try {
+          await step();
+        } finally {
+          // Inside the lock: whoever waits for the changes to settle finds them published.
+          if (--this.queued === 0 && this.unpublished) this.publish();
+        }
+      })
+      .catch((error: unknown) => {
+        // Nobody waits for a list change: the failure goes to the log only.
+        console.error(`${this.constructor.name}: a list change failed:`, error);
+      });
   }
 
-  /** The list once the first one exists. */
-  protected async current(): Promise<readonly Order[]> {
-    await this.built;
-    return this.listNow();
+  /** In a step: how many orders are listed. */
+  protected get listedCount(): number {
+    return this.orders.size;
   }
 
-  /** The list as it is; fails while the first one is still being made. */
-  protected listNow(): readonly Order[] {
-    const state = this.state;
-    if (!(state instanceof AsyncData)) throw new Error('the order list is not ready yet');
-    return state.value;
+  /** In a step: keeps only the orders `keep` says to, and publishes the list even when all stay. */
+  protected keepOnly(keep: (order: Order) => boolean): void {
+    for (const [key, order] of this.orders) if (!keep(order)) this.orders.delete(key);
+    this.unpublished = true;
   }
 
-  /** Publishes `list`, with the keys of its orders when the change kept them up. */
-  protected publish(list: readonly Order[], keys?: Set<string>): void {
-    const published = Object.freeze(list);
-    this.listed = keys === undefined ? undefined : { list: published, keys };
-    this.state = new AsyncData(published);
-  }
-
-  /** The keys of `list`'s orders, which the change that replaces it may change into its own. */
-  private keysOf(list: readonly Order[]): Set<string> {
-    if (this.listed?.list !== list) this.listed = { list, keys: new Set(list.map((order) => order.key)) };
-    return this.listed.keys;
+  private publish(): void {
+    this.unpublished = false;
+    this.state = new AsyncData(Object.freeze([...this.orders.values()].reverse()));
   }
 }
 

@@ -16,16 +16,12 @@ class ReadyOrderService extends OrderListService {
    */
   removeExpiredOrder(): Promise<void> {
     this.queue(async () => {
-      const current = this.listNow();
-      if (current.length === 0) return;
+      if (this.listedCount === 0) return;
       const stored = this.ref.read(localSettingServiceProvider).autoRemoveScheduleTime;
       const minutes = Math.min(Math.max(stored, 0), MAX_REMOVAL_DELAY);
       const cutoff = DateTime.fromEpochMilliseconds(this.ref.platform.clock.now() - minutes * MINUTE);
       // An order without its ready time cannot be timed: it stays until the POS removes it.
-      const kept = current.filter(
-        (order) => order.readyTime === undefined || !isBefore(order.readyTime, cutoff),
-      );
-      this.publish(kept);
+      this.keepOnly((order) => order.readyTime === undefined || !isBefore(order.readyTime, cutoff));
     });
     return Promise.resolve();
   }
