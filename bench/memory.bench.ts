@@ -5,20 +5,23 @@
  *   npm run bench:memory     (BENCH_ROUNDS rounds, 3 by default; BENCH_SOAK_ORDERS, 100,000)
  *
  * 1. The idle background service and the idle host (no page connected), each 5 s after it is up,
- *    as resident memory (VmRSS) beside the bare server's; goals 1.2× and 1.5×.
+ *    as resident memory (VmRSS) beside the bare server's; goals 1.2× and 1.5×; and a host with its
+ *    board connected, in Chromium, 5 s after the board is drawn, against the same goal.
  * 2. The service's memory after 1,000 orders and after 100,000, relayed to a receiving port in a
  *    process of its own as the board's host is, each read after 12 s of quiet; goal: within 10 %
- *    of the first.
+ *    of the first; and, to show what the first thousand grew, against the idle service.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PICKUP_DISPLAY_COMMAND } from '../bin/service_command.ts';
+import { launchChromium } from '../tools/chromium.ts';
 import { freePort } from '../tools/display_under_test.ts';
 import { generateLoad } from '../tools/load_generator.ts';
 import { startServiceProcess } from '../tools/service_process.ts';
 import { startBareServer } from './bare_server.ts';
+import { startBoardDisplay } from './board_display.ts';
 import { residentMiB } from './process_use.ts';
 import { startRelayReceiver } from './relay_receiver_process.ts';
 
@@ -30,6 +33,23 @@ const IDLE = 5_000; // ms after start before the idle figure is read
 const SETTLE = 12_000;
 
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+const POS_HOST = '127.0.0.68';
+const DEVICE_IP = '127.0.0.69';
+
+/** The resident memory of a display's host with its board connected in Chromium, once settled. */
+async function hostWithItsBoard(): Promise<number> {
+  const display = await startBoardDisplay(POS_HOST, DEVICE_IP);
+  const browser = await launchChromium();
+  try {
+    const page = await display.open(browser);
+    await page.locator('.orders-board').waitFor();
+    await pause(IDLE);
+    return residentMiB(display.hostPid ?? 0);
+  } finally {
+    await browser.close();
+    await display.stop();
+  }
+}
 
 /** The host as `pickup-display start --no-browser` runs it, up once it prints its page's address. */
 async function startHost(dataDir: string): Promise<ChildProcess> {
@@ -64,6 +84,7 @@ interface Round {
   readonly bare: number;
   readonly service: number;
   readonly host: number;
+  readonly hostWithBoard: number;
   readonly afterFirst: number;
   readonly afterAll: number;
 }
@@ -104,7 +125,7 @@ async function round(): Promise<Round> {
     await pause(SETTLE);
     const afterAll = residentMiB(service.child.pid ?? 0);
     await receiver.stop();
-    return { ...idle, afterFirst, afterAll };
+    return { ...idle, hostWithBoard: await hostWithItsBoard(), afterFirst, afterAll };
   } finally {
     bare.child.kill();
     await Promise.all([service.stop(), stopped(host)]);
@@ -121,12 +142,15 @@ console.log(
   `memory: ${ROUNDS} rounds; idle figures ${IDLE / 1000} s after start; soak of ${SOAK_ORDERS} orders, relayed, read ${SETTLE / 1000} s after each push`,
 );
 console.log(
-  `${'round'.padEnd(7)}${'bare'.padStart(11)}${'service'.padStart(11)}${'ratio'.padStart(20)}${'host'.padStart(11)}${'ratio'.padStart(20)}${'1,000'.padStart(11)}${'all'.padStart(11)}${'growth'.padStart(20)}`,
+  `${'round'.padEnd(7)}${'bare'.padStart(11)}${'service'.padStart(11)}${'ratio'.padStart(20)}${'host'.padStart(11)}${'ratio'.padStart(20)}` +
+    `${'with board'.padStart(11)}${'ratio'.padStart(20)}${'1,000'.padStart(11)}${'all'.padStart(11)}${'growth'.padStart(20)}${'over idle'.padStart(10)}`,
 );
 for (const [index, figures] of rounds.entries()) {
   console.log(
     `${String(index + 1).padEnd(7)}${mib(figures.bare)}${mib(figures.service)}${ratio(figures.service / figures.bare, 1.2)}` +
-      `${mib(figures.host)}${ratio(figures.host / figures.bare, 1.5)}${mib(figures.afterFirst)}${mib(figures.afterAll)}` +
-      `${ratio(figures.afterAll / figures.afterFirst, 1.1)}`,
+      `${mib(figures.host)}${ratio(figures.host / figures.bare, 1.5)}` +
+      `${mib(figures.hostWithBoard)}${ratio(figures.hostWithBoard / figures.bare, 1.5)}` +
+      `${mib(figures.afterFirst)}${mib(figures.afterAll)}` +
+      `${ratio(figures.afterAll / figures.afterFirst, 1.1)}${`${(figures.afterAll / figures.service).toFixed(2)}×`.padStart(10)}`,
   );
 }

@@ -7,7 +7,9 @@
  *    40 KB; the page itself (its HTML, which brings the texts its start reads); the chunks it
  *    loads only when a feature needs them; and what each dependency costs (its modules' code as
  *    the bundle renders them, gzipped on its own: a share, not a sum).
- * 2. The fonts a board fetches in Chromium: an English board against one in simplified Chinese.
+ * 2. What a board fetches in Chromium as it starts, as the browser had it from the host: the
+ *    page and the scripts it names (the texts of its start in the page), each gzipped, against
+ *    the goal of 30 KB; and the fonts, an English board against one in simplified Chinese.
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -21,6 +23,8 @@ import { pageBuildConfig } from '../tools/page_build.ts';
 import { startBoardDisplay } from './board_display.ts';
 
 const GOAL_KB = 40;
+/** What a board fetches as it starts, but its fonts. */
+const FETCHED_GOAL_KB = 30;
 const POS_HOST = '127.0.0.50';
 const DEVICE_IP = '127.0.0.51';
 
@@ -62,11 +66,16 @@ async function chunksOfBuild(): Promise<ChunkFigures[]> {
   return chunks;
 }
 
-/** The font files a board fetches in `language`, with their bytes. */
-async function fontsFetched(
-  language: string,
-  locale: string,
-): Promise<{ files: number; bytes: number; sheetBytes: number }> {
+interface Fetched {
+  readonly files: number;
+  readonly bytes: number;
+  readonly sheetBytes: number;
+  /** What else the board fetched until its first order was drawn: its path and its bytes gzipped. */
+  readonly start: ReadonlyArray<{ readonly path: string; readonly gzip: number }>;
+}
+
+/** What a board fetches in `language`: its font files, with their bytes, and the rest of its start. */
+async function boardFetches(language: string, locale: string): Promise<Fetched> {
   const display = await startBoardDisplay(POS_HOST, DEVICE_IP, { languageCode: language });
   const browser = await launchChromium();
   try {
@@ -80,7 +89,17 @@ async function fontsFetched(
     let files = 0;
     let bytes = 0;
     let sheetBytes = 0;
+    const start: Array<{ path: string; gzip: number }> = [];
+    let started = false;
     page.on('response', (response) => {
+      const path = new URL(response.url()).pathname;
+      if (!started && !path.startsWith('/fonts/') && response.request().resourceType() !== 'websocket')
+        void response.body().then(
+          (body) => {
+            start.push({ path, gzip: gzipSync(body, { level: 9 }).length });
+          },
+          () => undefined,
+        );
       if (/\/fonts\/.+\.css$/.test(response.url())) {
         void response.body().then(
           (body) => {
@@ -105,10 +124,11 @@ async function fontsFetched(
     await page.locator('.orders-board').waitFor();
     await display.send('ready', '42');
     await page.locator('.order-number:not(.order-placeholder)').first().waitFor();
+    started = true;
     await laterSheet;
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
     await page.waitForTimeout(500);
-    return { files, bytes, sheetBytes };
+    return { files, bytes, sheetBytes, start };
   } finally {
     await browser.close();
     await display.stop();
@@ -135,8 +155,14 @@ for (const chunk of entry)
   for (const [owner, code] of chunk.modules) parts.set(owner, (parts.get(owner) ?? '') + code);
 for (const [owner, code] of [...parts.entries()].sort((a, b) => gzipped(b[1]) - gzipped(a[1])))
   console.log(`    ${owner.padEnd(28)}${kb(gzipped(code)).padStart(10)}`);
-const english = await fontsFetched('en', 'en-US');
-const chinese = await fontsFetched('zh-Hans', 'zh-CN');
+const english = await boardFetches('en', 'en-US');
+const chinese = await boardFetches('zh-Hans', 'zh-CN');
+const startGzip = english.start.reduce((sum, fetched) => sum + fetched.gzip, 0);
+console.log(
+  `  what an English board fetched until its first order was drawn, but its fonts: ${kb(startGzip)} gzip (goal ≤ ${FETCHED_GOAL_KB} KB: ${(startGzip / 1024 / FETCHED_GOAL_KB).toFixed(2)}×)`,
+);
+for (const fetched of english.start)
+  console.log(`    ${fetched.path.padEnd(44)}${kb(fetched.gzip).padStart(10)}`);
 for (const [board, fetched] of [
   ['an English', english],
   ['a simplified Chinese', chinese],

@@ -7,7 +7,9 @@
  *   npm run bench:start      (BENCH_ROUNDS rounds, 5 by default; the medians are printed)
  *
  * Each start is timed from the spawn of its process to the frame in which its page shows what it
- * is for (the board's layout with an order; the bare page's one element). Goal: at most 1.5×.
+ * is for (the board's layout with an order; the bare page's one element), goal at most 1.5×; and
+ * from the page's request, its server running, to that frame, goal at most 1.3×: the process's
+ * start, common to both sides, would otherwise hide a slow page in a ratio nearer 1.
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -24,6 +26,13 @@ import { median } from './statistics.ts';
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const THROTTLE = 4;
 const GOAL = 1.5;
+const PAGE_GOAL = 1.3;
+
+/** A start's time from the spawn of its process, and from its page's request, to its paint (ms). */
+interface StartTimes {
+  readonly whole: number;
+  readonly page: number;
+}
 const POS_HOST = '127.0.0.54';
 const DEVICE_IP = '127.0.0.55';
 
@@ -108,7 +117,7 @@ async function bareStart(
   nextPaint: () => Promise<number>,
   folder: string,
   port: number,
-): Promise<number> {
+): Promise<StartTimes> {
   const started = now();
   const child = spawn(process.execPath, ['-e', BARE_HOST, folder, String(port)]);
   try {
@@ -120,10 +129,11 @@ async function bareStart(
     });
     const page = await throttledPage(context);
     const painted = nextPaint();
+    const requested = now();
     await page.goto(url);
     const paintedAt = await painted;
     await page.close();
-    return paintedAt - started;
+    return { whole: paintedAt - started, page: paintedAt - requested };
   } finally {
     // Ended before the next start takes its port.
     const exited = new Promise((resolve) => child.once('exit', resolve));
@@ -140,18 +150,19 @@ async function displayStart(
   nextPaint: () => Promise<number>,
   display: DisplayUnderTest,
   keepOpen = 0,
-): Promise<number> {
+): Promise<StartTimes> {
   await display.stopHost();
   const started = now();
   await display.startHost();
   hostUp.push(now() - started);
   const page = await throttledPage(context);
   const painted = nextPaint();
+  const requested = now();
   await page.goto(display.url);
   const paintedAt = await painted;
   if (keepOpen > 0) await new Promise((resolve) => setTimeout(resolve, keepOpen));
   await page.close();
-  return paintedAt - started;
+  return { whole: paintedAt - started, page: paintedAt - requested };
 }
 
 /** How long a warming start's board stays open: past the second after which it records the device. */
@@ -169,8 +180,8 @@ const boardPaint = await watchForPaint(
   boardContext,
   '.orders-landscape .order-number:not(.order-placeholder)',
 );
-const bare: number[] = [];
-const board: number[] = [];
+const bare: StartTimes[] = [];
+const board: StartTimes[] = [];
 try {
   // An order in progress at the POS: the board is painted once it shows it.
   display.pos.createOrder('42');
@@ -192,12 +203,19 @@ try {
   rmSync(join(bareFolder, '..'), { recursive: true, force: true });
   rmSync(profiles, { recursive: true, force: true });
 }
+const times = (starts: StartTimes[], part: keyof StartTimes): number[] => starts.map((start) => start[part]);
+const line = (name: string, values: number[]): string =>
+  `  ${name.padEnd(41)}${median(values).toFixed(0).padStart(6)} ms   (${values.map((ms) => ms.toFixed(0)).join(', ')})`;
 console.log(`start-up to the board painted, page CPU throttled ${THROTTLE}×, median of ${ROUNDS}`);
-console.log(
-  `  bare node:http + Preact page (reference) ${median(bare).toFixed(0).padStart(6)} ms   (${bare.map((ms) => ms.toFixed(0)).join(', ')})`,
-);
-console.log(
-  `  pickup-display start, board painted      ${median(board).toFixed(0).padStart(6)} ms   (${board.map((ms) => ms.toFixed(0)).join(', ')})`,
-);
+console.log(line('bare node:http + Preact page (reference)', times(bare, 'whole')));
+console.log(line('pickup-display start, board painted', times(board, 'whole')));
 console.log(`    of which the host, until it serves the page ${median(hostUp).toFixed(0).padStart(6)} ms`);
-console.log(`  ratio ${(median(board) / median(bare)).toFixed(2)}× (goal ≤ ${GOAL})`);
+console.log(
+  `  ratio ${(median(times(board, 'whole')) / median(times(bare, 'whole'))).toFixed(2)}× (goal ≤ ${GOAL})`,
+);
+console.log("from the page's request, its server running, to the same frame:");
+console.log(line('bare Preact page (reference)', times(bare, 'page')));
+console.log(line('the board', times(board, 'page')));
+console.log(
+  `  ratio ${(median(times(board, 'page')) / median(times(bare, 'page'))).toFixed(2)}× (goal ≤ ${PAGE_GOAL})`,
+);
