@@ -120,18 +120,21 @@ try {
       cells.push({ server: 'alone', connections, result: await load(alone.port, connections) });
       cells.push({ server: 'board', connections, result: await load(display.servicePort, connections) });
     }
-    cells.push({
-      server: 'follow',
-      connections: SIDE_CONCURRENCY,
-      result: await load(following.port, SIDE_CONCURRENCY),
-    });
-    const scraping = scrapeNonstop(metricsPort);
-    cells.push({
-      server: 'scraped',
-      connections: SIDE_CONCURRENCY,
-      result: await load(scraped.port, SIDE_CONCURRENCY),
-    });
-    scraping.stop();
+    // Each beside a measurement of the service alone made just before it: a few seconds apart,
+    // two measurements of the same server here differ by up to a tenth.
+    const side = async (
+      server: 'follow' | 'scraped',
+      port: number,
+      during = () => () => {},
+    ): Promise<void> => {
+      const reference = await load(alone.port, SIDE_CONCURRENCY);
+      cells.push({ server: `alone before ${server}`, connections: SIDE_CONCURRENCY, result: reference });
+      const stop = during();
+      cells.push({ server, connections: SIDE_CONCURRENCY, result: await load(port, SIDE_CONCURRENCY) });
+      stop();
+    };
+    await side('follow', following.port);
+    await side('scraped', scraped.port, () => scrapeNonstop(metricsPort));
 
     // At the POS's pace after the rush has settled: the service and the host collect what a
     // burst left 8 to 10 s after it, which is no cost of the orders that come later.
@@ -165,16 +168,14 @@ function listenAsPhone(port: number): () => void {
   return () => asked.destroy();
 }
 
-/** A monitor scraping the metrics one request after the other until stopped. */
-function scrapeNonstop(port: number): { stop(): void } {
+/** A monitor scraping the metrics one request after the other; the returned function stops it. */
+function scrapeNonstop(port: number): () => void {
   let stopped = false;
   void (async () => {
     while (!stopped) await (await fetch(`http://127.0.0.1:${port}/metrics`)).text();
   })();
-  return {
-    stop: () => {
-      stopped = true;
-    },
+  return () => {
+    stopped = true;
   };
 }
 
@@ -280,9 +281,21 @@ function report(
       connections === 128 ? 'goal: p99 ≤ 2× bare' : connections === 1 ? '' : `goal: ≥ ${INTAKE_GOAL}`,
     );
   }
-  console.log('against the service relaying to no board, in the same rounds:');
-  row('follow page on, lists full, 2 phones', 'follow', 'alone', SIDE_CONCURRENCY, `goal: ≥ ${INTAKE_GOAL}`);
-  row('metrics scraped nonstop', 'scraped', 'alone', SIDE_CONCURRENCY, `goal: ≥ ${INTAKE_GOAL}`);
+  console.log('against the service relaying to no board, measured just before each:');
+  row(
+    'follow page on, lists full, 2 phones',
+    'follow',
+    'alone before follow',
+    SIDE_CONCURRENCY,
+    `goal: ≥ ${INTAKE_GOAL}`,
+  );
+  row(
+    'metrics scraped nonstop',
+    'scraped',
+    'alone before scraped',
+    SIDE_CONCURRENCY,
+    `goal: ≥ ${INTAKE_GOAL}`,
+  );
   const p99 = (results: PacedResult[]): number => median(results.map((result) => result.p99));
   const p50 = (results: PacedResult[]): number => median(results.map((result) => result.p50));
   const failed = (results: PacedResult[]): number =>
