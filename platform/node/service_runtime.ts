@@ -14,7 +14,7 @@ import { NamedPortSender } from './named_port.ts';
 import { NodeHttpClient } from './node_http_client.ts';
 import { collectWhenQuiet } from './quiet_collection.ts';
 import { RotatingLogFile } from './rotating_log_file.ts';
-import { type DisplayHostState, ServiceMetrics, serveMetrics } from './service_metrics.ts';
+import type { DisplayHostState } from './service_metrics.ts';
 import {
   readServiceRecord,
   refreshServiceRecord,
@@ -95,10 +95,12 @@ export async function runService(entry: ServiceEntryPoint, options: ServiceRunOp
   let port: number | undefined;
   let ordersReceived = 0;
   let lastOrderTime: number | undefined;
+  // Loaded only when asked for: prom-client held some 4.5 MiB of an idle service that serves none.
+  const metricsModule = options.metricsPort === undefined ? undefined : await import('./service_metrics.ts');
   const metrics =
-    options.metricsPort === undefined
+    metricsModule === undefined
       ? undefined
-      : new ServiceMetrics({
+      : new metricsModule.ServiceMetrics({
           relaysDropped: () => sender.droppedMessages,
           messagesHeld: () => sender.heldMessages,
           version: options.version,
@@ -160,14 +162,14 @@ export async function runService(entry: ServiceEntryPoint, options: ServiceRunOp
     err.writeLine(`pickup-display service: could not start: ${describeError(error)}`);
     return exit(1);
   }
-  if (metrics !== undefined && options.metricsPort !== undefined) {
+  if (metrics !== undefined && metricsModule !== undefined && options.metricsPort !== undefined) {
     // On a port of its own: the POS's port answers the POS alone.
     if (options.metricsPort === port) {
       err.writeLine(`pickup-display service: the metrics cannot share the order port ${port}`);
       return exit(1);
     }
     try {
-      const served = await serveMetrics(metrics, options.metricsPort, err);
+      const served = await metricsModule.serveMetrics(metrics, options.metricsPort, err);
       out.writeLine(`pickup-display service: metrics at http://0.0.0.0:${served.port}/metrics`);
     } catch (error) {
       // Not a reason to leave the POS unanswered: the orders come first.
