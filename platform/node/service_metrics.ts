@@ -29,27 +29,43 @@ export interface DisplayHostState {
  * is held for the board, and the process's own (memory, CPU, start time). Never an order
  * number or a customer's name: the labels are kinds and statuses only.
  */
+/** The kinds of order change a label may name; any other is counted as "other". */
+const KINDS: ReadonlySet<string> = new Set(['preparing', 'ready', 'remove', 'remove_all']);
+
 export class ServiceMetrics {
   readonly registry = new Registry();
-  private readonly orders: Counter<'kind'>;
-  private readonly answers: Counter<'status'>;
+  /**
+   * Counted here and handed to prom-client as it is scraped: its counters hash and check their
+   * labels at every increment, two of them an order.
+   */
+  private readonly ordersByKind = new Map<string, number>();
+  private readonly answersByStatus = new Map<number, number>();
   /** Whether the POS answered at the last scrape, and since when (ms) it has so. */
   private pos: { readonly answers: boolean; readonly since: number } | undefined;
 
   constructor(counts: ServiceCounts, now: () => number = Date.now) {
     const registers = [this.registry];
     collectDefaultMetrics({ register: this.registry });
-    this.orders = new Counter({
+    const { ordersByKind, answersByStatus } = this;
+    new Counter({
       name: 'pickup_display_orders_received_total',
       help: 'Order changes the POS sent and the service took, by kind.',
       labelNames: ['kind'],
       registers,
+      collect() {
+        this.reset();
+        for (const [kind, count] of ordersByKind) this.inc({ kind }, count);
+      },
     });
-    this.answers = new Counter({
+    new Counter({
       name: 'pickup_display_answers_total',
       help: 'Answers the service gave on its order port, by HTTP status.',
       labelNames: ['status'],
       registers,
+      collect() {
+        this.reset();
+        for (const [status, count] of answersByStatus) this.inc({ status: String(status) }, count);
+      },
     });
     new Counter({
       name: 'pickup_display_relays_dropped_total',
@@ -146,11 +162,12 @@ export class ServiceMetrics {
         : typeof message === 'object' && message !== null && 'orderStatus' in message
           ? String(message.orderStatus)
           : 'other';
-    this.orders.inc({ kind: ['preparing', 'ready', 'remove', 'remove_all'].includes(kind) ? kind : 'other' });
+    const counted = KINDS.has(kind) ? kind : 'other';
+    this.ordersByKind.set(counted, (this.ordersByKind.get(counted) ?? 0) + 1);
   }
 
   answered(status: number): void {
-    this.answers.inc({ status: String(status) });
+    this.answersByStatus.set(status, (this.answersByStatus.get(status) ?? 0) + 1);
   }
 }
 
