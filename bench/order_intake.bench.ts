@@ -9,7 +9,7 @@
  * does not read), over 1, 8, 32 and 128 keep-alive connections. The service is measured alone
  * (its relays go to no board) and as a display runs it: started by the host, relaying to the
  * host and its board in Chromium, the lists filling and moving; then with the follow page on and
- * two phones listening, and with its metrics scraped nonstop, each against the service alone.
+ * two phones listening, and with its metrics scraped 1,000 times at once, each against the service alone.
  * Then at the POS's own pace, one order every 15 ms: latencies, and the CPU each order took the
  * service, and the service, the host and Chromium together, against the bare server's.
  *
@@ -41,6 +41,8 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const CONCURRENCIES = [1, 8, 32, 128] as const;
 /** Where the follow page's and the metrics' cost is read: a rush from a few tills. */
 const SIDE_CONCURRENCY = 32;
+/** Scrapes of the metrics while their intake is measured. */
+const SCRAPES = 1_000;
 const PACE = 15; // ms between two orders at the POS's pace
 const PACED_ORDERS = 400;
 const POS_HOST = '127.0.0.66';
@@ -127,6 +129,9 @@ try {
       port: number,
       during = () => () => {},
     ): Promise<void> => {
+      // Woken first: idle since the last round, it has collected its garbage and let some of its
+      // compiled code go, and its first second ran a tenth slower than the busy service beside it.
+      await load(port, SIDE_CONCURRENCY, 1);
       const reference = await load(alone.port, SIDE_CONCURRENCY);
       cells.push({ server: `alone before ${server}`, connections: SIDE_CONCURRENCY, result: reference });
       const stop = during();
@@ -168,11 +173,15 @@ function listenAsPhone(port: number): () => void {
   return () => asked.destroy();
 }
 
-/** A monitor scraping the metrics one request after the other; the returned function stops it. */
+/**
+ * A monitor gone wrong: `SCRAPES` scrapes of the metrics, one after the other, as fast as they are
+ * answered (a monitor asks once every 15 s); the returned function stops it.
+ */
 function scrapeNonstop(port: number): () => void {
   let stopped = false;
   void (async () => {
-    while (!stopped) await (await fetch(`http://127.0.0.1:${port}/metrics`)).text();
+    for (let scrape = 0; scrape < SCRAPES && !stopped; scrape++)
+      await (await fetch(`http://127.0.0.1:${port}/metrics`)).text();
   })();
   return () => {
     stopped = true;
@@ -290,7 +299,7 @@ function report(
     `goal: ≥ ${INTAKE_GOAL}`,
   );
   row(
-    'metrics scraped nonstop',
+    `metrics scraped ${SCRAPES} times at once`,
     'scraped',
     'alone before scraped',
     SIDE_CONCURRENCY,
