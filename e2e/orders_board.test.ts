@@ -341,10 +341,22 @@ describe('the orders board', () => {
         return (picture?.complete ?? false) && (picture?.naturalWidth ?? 0) > 0;
       });
     await expect.poll(() => display?.pos.server.requestsTo('picture').length).toBe(1);
-    // The 30 s count from the failure as the board sees it, which comes after the POS's answer.
-    await expect.poll(() => page.locator('.orders-picture img').count()).toBe(0);
+    // The 30 s count from the failure as the board sees it, which comes after the POS's answer:
+    // its time on the page's clock, which flows meanwhile (a poll that waited for it took more
+    // than the test's second of margin on a busy machine).
+    const failedAt = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const look = (): void => {
+            if (document.querySelector('.orders-picture img') === null) resolve(Date.now());
+            else requestAnimationFrame(look);
+          };
+          look();
+        }),
+    );
     display.pos.server.setFault('picture', undefined);
-    await page.clock.runFor(29_000);
+    const sinceFailure = (await page.evaluate(() => Date.now())) - failedAt;
+    await page.clock.runFor(29_000 - sinceFailure);
     expect(await pictureShown()).toBe(false);
     await page.clock.runFor(1_000);
     await expect.poll(pictureShown).toBe(true);
