@@ -22,7 +22,7 @@ function hasEquality(value: unknown): value is ValueEquality {
 }
 
 /** Equality as the value defines it, identity for values that define none. */
-export function valueEquals(a: unknown, b: unknown): boolean {
+function valueEquals(a: unknown, b: unknown): boolean {
   if (Object.is(a, b)) return true;
   return hasEquality(a) ? a.equals(b) : false;
 }

@@ -85,9 +85,20 @@ describe('TimedQueue', () => {
   });
 
   it('finds an order by id and number, whatever its status and ready time', () => {
-    const orders = new TimedQueue<Order>(async () => {});
+    const orders = new TimedQueue<Order>(
+      async () => {},
+      [],
+      undefined,
+      (order) => order.key,
+    );
     orders.add(new Order({ id: '1', orderNumber: '42', orderStatus: 'ready', readyTime: DateTime.now() }));
     expect(orders.contains(new Order({ id: '1', orderNumber: '42', orderStatus: 'preparing' }))).toBe(true);
     expect(orders.contains(new Order({ id: '2', orderNumber: '42', orderStatus: 'ready' }))).toBe(false);
+    // Queued twice, it is there until both have had their turn; its copy finds it as well.
+    orders.add(new Order({ id: '1', orderNumber: '42' }));
+    orders.removeFirst();
+    expect(orders.clone().contains(new Order({ id: '1', orderNumber: '42' }))).toBe(true);
+    orders.removeFirst();
+    expect(orders.contains(new Order({ id: '1', orderNumber: '42' }))).toBe(false);
   });
 });

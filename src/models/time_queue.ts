@@ -1,5 +1,4 @@
 import { type Clock, systemClock, type Timer } from '../../platform/common/platform.ts';
-import { valueEquals } from '../../platform/common/state.ts';
 
 /** Between two ticks of a queue that holds entries. */
 const TIMED_QUEUE_TICK = 3_000; // ms
@@ -15,6 +14,12 @@ const TIMED_QUEUE_TICK = 3_000; // ms
 export class TimedQueue<T> {
   readonly duration = TIMED_QUEUE_TICK;
   private readonly queue: T[];
+  /**
+   * How many entries of each key the queue holds, for `contains`: a rush of ready orders queues
+   * one call each, three seconds apart, and looking through thousands of them for every new one
+   * kept the board's main thread from drawing for a tenth of a second.
+   */
+  private readonly keys = new Map<unknown, number>();
   private timer: Timer | undefined;
   /** A queue that has handed its tick over never ticks again. */
   private retired = false;
@@ -23,18 +28,22 @@ export class TimedQueue<T> {
     private readonly onTick: () => Promise<void>,
     entries: readonly T[] = [],
     private readonly clock: Clock = systemClock,
+    /** What tells two entries for the same: for orders, their key (id and number). */
+    private readonly keyOf: (item: T) => unknown = (item) => item,
   ) {
     this.queue = [...entries];
+    for (const entry of entries) this.count(entry, 1);
   }
 
   add(item: T): void {
     this.queue.push(item);
+    this.count(item, 1);
     this.startTimerIfNeeded();
   }
 
-  /** By the entries' own equality: for orders, the same id and number. */
+  /** Whether an entry of the same key is queued: for orders, the same id and number. */
   contains(item: T): boolean {
-    return this.queue.some((entry) => valueEquals(entry, item));
+    return this.keys.has(this.keyOf(item));
   }
 
   get first(): T {
@@ -57,12 +66,14 @@ export class TimedQueue<T> {
   /** Leaves the timer alone: emptiness is looked at only when a tick ends and when an entry is added. */
   removeFirst(): T {
     if (this.queue.length === 0) throw new RangeError('No element');
-    return this.queue.shift() as T;
+    const first = this.queue.shift() as T;
+    this.count(first, -1);
+    return first;
   }
 
   /** A quiet copy with the same callback and entries; this queue keeps its own timer. */
   clone(): TimedQueue<T> {
-    return new TimedQueue(this.onTick, this.queue, this.clock);
+    return new TimedQueue(this.onTick, this.queue, this.clock, this.keyOf);
   }
 
   /**
@@ -81,6 +92,13 @@ export class TimedQueue<T> {
     this.clock.clearTimeout(this.timer);
     this.timer = undefined;
     this.retired = true;
+  }
+
+  private count(item: T, change: 1 | -1): void {
+    const key = this.keyOf(item);
+    const count = (this.keys.get(key) ?? 0) + change;
+    if (count > 0) this.keys.set(key, count);
+    else this.keys.delete(key);
   }
 
   private startTimerIfNeeded(): void {

@@ -25,7 +25,12 @@ class OrdersManagementService extends Notifier<TimedQueue<Order>> {
   private readonly turnsOf = new WeakMap<Order, number>();
 
   build(): TimedQueue<Order> {
-    const queue = new TimedQueue<Order>(() => this.refresh(), [], this.ref.platform.clock);
+    const queue = new TimedQueue<Order>(
+      () => this.refresh(),
+      [],
+      this.ref.platform.clock,
+      (order) => order.key,
+    );
     this.ref.onDispose(() => this.state.dispose());
     return queue;
   }
