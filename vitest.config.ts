@@ -34,6 +34,9 @@ export default defineConfig({
           name: 'process',
           include: PROCESS_TESTS,
           globalSetup: ['vitest.global_setup.ts'],
+          // What a process or a page does "within a second" took longer on a busy machine: a
+          // poll's own default of one second failed such tests now and then.
+          expect: { poll: { timeout: 5_000 } },
           // Each file starts browsers, hosts and services: one a core, they took turns so long
           // that the sign-in's and the kiosk window's tests (2 s alone) ran past 20 s, and half the
           // cores still left a board's clock, which flows, a second behind now and then.
