@@ -175,9 +175,8 @@ const writableOnlyByThisUser = (...entries: Stats[]): boolean =>
 
 function keepCache(script: Script, cacheFile: string, cacheFolder: string): void {
   try {
-    mkdirSync(cacheFolder, { recursive: true, mode: 0o700 });
     // What others could replace would never be read again.
-    if (!writableOnlyByThisUser(lstatSync(cacheFolder))) return;
+    if (!privateFolder(cacheFolder)) return;
     // Whole or not at all: displays started together each write their own and rename it over.
     // Not flushed: a cache lost in a power cut is only compiled again.
     replaceRecordSync(cacheFile, script.createCachedData());

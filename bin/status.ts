@@ -2,10 +2,9 @@ import { installationOf } from '../platform/node/app_folders.ts';
 import { runningHost } from '../platform/node/host_record.ts';
 import { portHolder } from '../platform/node/port_holder.ts';
 import { runningService } from '../platform/node/service_record.ts';
-import { connects } from '../platform/node/tcp_probe.ts';
+import { connects, POS_SERVER_PORT } from '../platform/node/tcp_probe.ts';
 import { storedServerIp } from './stored_settings.ts';
 
-const POS_SERVER_PORT = 5000;
 const POS_PROBE_TIME = 3_000; // ms
 
 /** Why no service of `dataFolder` is running, as far as its port tells. */

@@ -22,7 +22,7 @@ import {
   type ServiceRecord,
   writeServiceRecord,
 } from './service_record.ts';
-import { connects } from './tcp_probe.ts';
+import { connects, POS_SERVER_PORT } from './tcp_probe.ts';
 
 /** The service runner's repeat event. */
 const REPEAT_INTERVAL = 600_000; // ms, every ten minutes
@@ -47,8 +47,7 @@ export interface ServiceRunOptions {
   readonly posServer?: (() => Promise<string | undefined>) | undefined;
 }
 
-/** The port POS servers answer on, and how long the metrics wait for one to accept. */
-const POS_SERVER_PORT = 5000;
+/** How long the metrics wait for the POS server to accept. */
 const POS_LOOK_TIME = 2_000; // ms
 
 /**

@@ -1,7 +1,7 @@
 import { isIPv4, Socket } from 'node:net';
 
 /** The one port the display looks for on its network: that of POS servers. */
-const PROBED_PORT = 5000;
+export const POS_SERVER_PORT = 5000;
 const MAX_TIMEOUT = 10_000; // ms
 
 class ProbeRefusedError extends Error {
@@ -15,8 +15,8 @@ class ProbeRefusedError extends Error {
  */
 export function probeTcp(host: string, port: number, timeoutMs: number): Promise<boolean> {
   if (!isIPv4(host)) return Promise.reject(new ProbeRefusedError(`${host} is not an IPv4 address`));
-  if (port !== PROBED_PORT)
-    return Promise.reject(new ProbeRefusedError(`only port ${PROBED_PORT} is probed`));
+  if (port !== POS_SERVER_PORT)
+    return Promise.reject(new ProbeRefusedError(`only port ${POS_SERVER_PORT} is probed`));
   return connects(host, port, timeoutMs);
 }
 
