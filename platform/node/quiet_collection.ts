@@ -1,4 +1,4 @@
-import { setFlagsFromString } from 'node:v8';
+import { getHeapSpaceStatistics, setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
 /** ms between two looks at whether work was done. */
@@ -21,7 +21,7 @@ const QUIET_WORK = 10;
  */
 export function collectWhenQuiet(
   workDone: () => number,
-  collect: () => void = fullCollection(),
+  collect: () => void = quietCollection(),
 ): { stop(): void } {
   let collectedAt = workDone();
   let seen = collectedAt;
@@ -43,22 +43,52 @@ export function collectWhenQuiet(
   return { stop: () => clearInterval(timer) };
 }
 
+/** Growth of the old generation since the last full collection that makes the next one full. */
+const OLD_GROWTH_FOR_FULL = 8 * 1024 * 1024;
+
+/** node's gc(): a full collection, or with `type: 'minor'` one of the young generation only. */
+type Gc = (options?: { type: 'minor' }) => unknown;
+
 /**
- * V8's full collection, node's gc(), made available at its first call rather than by
- * --expose-gc on node's command line: a process started with that flag compiles node's own
- * modules afresh, as V8 turns down the compiled code node ships (made under other flags), which
- * cost a small box some 20 ms of every start. The flag gives gc() to the contexts made after it:
- * one is made, and kept for the process's life (under a megabyte).
+ * The collection made once quiet: the young generation alone, which is what a burst grows and
+ * what V8 gives back at a collection after some seconds of quiet; a full one only once the old
+ * generation has grown by `oldGrowthForFull` since the last. A full collection throws away the
+ * compiled code tied to objects that died with the burst (its connections, their parsers): made
+ * after every burst, the first two seconds of the next rush took 12 % more CPU a request, and an
+ * order at the POS's pace after a quiet spell some 100 µs more, on code compiled afresh.
+ *
+ * node's gc() is made available at the first call rather than by --expose-gc on node's command
+ * line: a process started with that flag compiles node's own modules afresh, as V8 turns down the
+ * compiled code node ships (made under other flags), which cost a small box some 20 ms of every
+ * start. The flag gives gc() to the contexts made after it: one is made, and kept for the
+ * process's life (under a megabyte).
  */
-export function fullCollection(): () => void {
-  let gc: (() => unknown) | undefined = typeof globalThis.gc === 'function' ? globalThis.gc : undefined;
+export function quietCollection(oldGrowthForFull = OLD_GROWTH_FOR_FULL): () => void {
+  let gc: Gc | undefined = typeof globalThis.gc === 'function' ? (globalThis.gc as Gc) : undefined;
+  let oldAfterFull = oldGenerationUsed();
   return () => {
     if (gc === undefined) {
       setFlagsFromString('--expose-gc');
       const exposed: unknown = runInNewContext('gc');
       if (typeof exposed !== 'function') return;
-      gc = exposed as () => unknown;
+      gc = exposed as Gc;
     }
+    if (oldGenerationUsed() - oldAfterFull < oldGrowthForFull) {
+      gc({ type: 'minor' });
+      return;
+    }
+    // Without options: node 20's V8 takes { type: 'major' } for a young collection.
     gc();
+    oldAfterFull = oldGenerationUsed();
   };
+}
+
+/** Bytes in use in V8's heap outside its young generation. */
+function oldGenerationUsed(): number {
+  let used = 0;
+  for (const space of getHeapSpaceStatistics()) {
+    if (space.space_name !== 'new_space' && space.space_name !== 'new_large_object_space')
+      used += space.space_used_size;
+  }
+  return used;
 }
