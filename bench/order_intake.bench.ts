@@ -129,8 +129,8 @@ try {
       port: number,
       during = () => () => {},
     ): Promise<void> => {
-      // Woken first: idle since the last round, it has collected its garbage and let some of its
-      // compiled code go, and its first second ran a tenth slower than the busy service beside it.
+      // Woken first, as the service beside it has just been busy: idle since the last round, a
+      // server's first second reads slower than the seconds after it.
       await load(port, SIDE_CONCURRENCY, 1);
       const reference = await load(alone.port, SIDE_CONCURRENCY);
       cells.push({ server: `alone before ${server}`, connections: SIDE_CONCURRENCY, result: reference });
