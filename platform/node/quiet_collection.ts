@@ -43,7 +43,13 @@ export function collectWhenQuiet(
   return { stop: () => clearInterval(timer) };
 }
 
-/** Growth of the old generation since the last full collection that makes the next one full. */
+/**
+ * Growth of the old generation since the last full collection that makes the next one full. A
+ * busy hour crosses it often, and the orders after that quiet run on code compiled afresh; with
+ * 32 MiB the service kept a fifth more memory after 100,000 orders than after 1,000 (1.09× with
+ * this): the old generation's garbage is what is left of a burst, and only a full collection
+ * gives it back.
+ */
 const OLD_GROWTH_FOR_FULL = 8 * 1024 * 1024;
 
 /** node's gc(): a full collection, or with `type: 'minor'` one of the young generation only. */
