@@ -15,9 +15,9 @@ const QUIET_WORK = 10;
 
 /**
  * Collects the garbage once the process has been quiet for a while after a burst of work
- * (`workDone` counts it). V8 collects its old generation only once it reaches a limit sized for
- * the whole machine, and keeps a young generation that a burst grew: without this, a service that
- * took a busy lunch hour kept that hour's memory all afternoon.
+ * (`workDone` counts it). V8 keeps a young generation that a burst grew, and collects its old
+ * generation at limits of its own, the first sized for the whole machine: without this, a service
+ * that took a busy lunch hour kept that hour's memory all afternoon.
  */
 export function collectWhenQuiet(
   workDone: () => number,
