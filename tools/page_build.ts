@@ -147,18 +147,17 @@ function compiledWithTheScript(): Plugin {
 }
 
 /**
- * Vite's helper that preloads what a screen opened later imports asks the browser, as the page
- * loads, whether it has `modulepreload`: a look that took a slow box's start 5 ms. Every Chromium
- * since 66 has it.
+ * The screens opened later are imported as written: Vite's helper that preloads what each one
+ * imports (and a style sheet of its own, which none has) cost every board 0.8 KB of its first
+ * script (gzip) for screens that staff open once. Without it a screen's own imports are fetched
+ * once its code has come, from the host on the same machine.
  */
-function chromiumHasModulePreload(): Plugin {
-  const detection = /\/\* @__PURE__ \*\/ \(function detectScriptRel\(\) \{[\s\S]*?\n\}\)\(\)/;
+function lazyScreensImportedAsWritten(): Plugin {
   return {
-    name: 'pickup-display-chromium-has-modulepreload',
-    transform(code, id) {
+    name: 'pickup-display-lazy-screens-imported-as-written',
+    load(id) {
       if (id !== '\0vite/preload-helper.js') return undefined;
-      if (!detection.test(code)) throw new Error('Vite’s preload helper no longer looks as it did');
-      return code.replace(detection, "'modulepreload'");
+      return 'export const __vitePreload = (load) => load();';
     },
   };
 }
@@ -255,7 +254,7 @@ export function pageBuildConfig(flavor: Flavor, more: Plugin[] = []): InlineConf
     plugins: [
       packagedAssets(flavor),
       headScript(flavor),
-      chromiumHasModulePreload(),
+      lazyScreensImportedAsWritten(),
       compiledWithTheScript(),
       ...more,
     ],
@@ -264,8 +263,8 @@ export function pageBuildConfig(flavor: Flavor, more: Plugin[] = []): InlineConf
       emptyOutDir: true,
       assetsDir: 'bundle',
       target: 'chrome100',
-      // Every Chromium since 66 preloads modules itself: the polyfill would only cost each start.
-      modulePreload: { polyfill: false },
+      // The helper is replaced (above): no list of each screen's imports to hand it.
+      modulePreload: false,
       reportCompressedSize: false,
     },
   };
