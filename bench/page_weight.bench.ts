@@ -4,9 +4,10 @@
  *   npm run bench:page       (also part of npm run bench)
  *
  * 1. The page script that every board loads (its entry chunk), gzipped, against the goal of
- *    40 KB; the page itself (its HTML, which brings the texts its start reads); the chunks it
- *    loads only when a feature needs them; and what each dependency costs (its modules' code as
- *    the bundle renders them, gzipped on its own: a share, not a sum).
+ *    40 KB; the page itself (its HTML, which brings the texts its start reads: an English
+ *    browser's page, and the one of every language); the chunks it loads only when a feature
+ *    needs them; and what each dependency costs (its modules' code as the bundle renders them,
+ *    gzipped on its own: a share, not a sum).
  * 2. What a board fetches in Chromium as it starts, as the browser had it from the host: the
  *    page and the scripts it names (the texts of its start in the page), each gzipped, against
  *    the goal of 30 KB; and the fonts, an English board against one in simplified Chinese.
@@ -18,6 +19,7 @@ import type { Page } from 'playwright-core';
 import { build, type Plugin } from 'vite';
 import { pageFolderOf } from '../bin/page_folders.ts';
 import { LATER_ROBOTO_FACES } from '../src/main/font_sheets.ts';
+import { languagePageOf } from '../src/main/translation_locale.ts';
 import { launchChromium } from '../tools/chromium.ts';
 import { pageBuildConfig } from '../tools/page_build.ts';
 import { startBoardDisplay } from './board_display.ts';
@@ -142,9 +144,13 @@ console.log('page weight (prod build, gzip -9)');
 console.log(
   `  page script every board loads: ${kb(entryGzip)} (goal ≤ ${GOAL_KB} KB: ${(entryGzip / 1024 / GOAL_KB).toFixed(2)}×)`,
 );
-// Built by the command that runs this bench: its head brings the texts that the start reads.
-const html = readFileSync(join(pageFolderOf('prod'), 'index.html'), 'utf8');
-console.log(`  the page itself, with its head script and the texts of its start: ${kb(gzipped(html))}`);
+// Built by the command that runs this bench: the head of each brings the texts that the start
+// reads, a language's page those of its language, index.html those of all.
+const pageSize = (name: string): string =>
+  kb(gzipped(readFileSync(join(pageFolderOf('prod'), name), 'utf8')));
+console.log(
+  `  the page itself, with its head script and the texts of its start: ${pageSize(languagePageOf('en-US'))} in English, ${pageSize('index.html')} with every language's`,
+);
 for (const chunk of chunks.filter((other) => !other.entry))
   console.log(
     `  loaded only when needed: ${chunk.name} ${kb(chunk.gzip)} (${[...chunk.modules.keys()].join(', ')})`,

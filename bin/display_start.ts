@@ -14,6 +14,7 @@ import { RotatingLogFile } from '../platform/node/rotating_log_file.ts';
 import { runningService } from '../platform/node/service_record.ts';
 import { ServiceRunner } from '../platform/node/service_runner.ts';
 import { defaultDataFolder } from '../platform/node/user_folders.ts';
+import { languagePageOf } from '../src/main/translation_locale.ts';
 import { SERVICE_OPTIONS, SERVICE_START_REQUEST } from '../src/scheduled_task/foreground_task.ts';
 import { type Flavor, pageFolderOf } from './page_folders.ts';
 import { serviceCommandFor } from './service_command.ts';
@@ -196,6 +197,7 @@ export async function startDisplay(options: StartOptions): Promise<void> {
     scanPrefix: options.scanPrefix,
     log,
     onExit: (code) => void end(code),
+    pageOfLanguage: languagePageOf,
   });
   // Once the page's address is out: the page's start need not wait for them.
   const afterStart = (): void => {

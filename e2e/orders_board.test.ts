@@ -117,6 +117,7 @@ describe('the display’s start', () => {
   it.each([
     ['en-US', 'Ready to Pick Up'],
     ['es-MX', 'Listo para recoger'],
+    ['zh-TW', '請取餐'],
   ])(
     'in %s, draws its texts from the page itself, asking for no translation or environment file',
     async (locale, title) => {
@@ -135,6 +136,21 @@ describe('the display’s start', () => {
       expect(asked).toEqual([]);
     },
   );
+
+  it('in a browser whose requests name another language than its own, asks for its own texts', async () => {
+    display = await startDisplay();
+    const page = await session.browser.newPage({ viewport: { width: 1920, height: 1080 }, locale: 'en-US' });
+    await page.route(
+      (url) => url.pathname === '/',
+      (route) => route.continue({ headers: { ...route.request().headers(), 'accept-language': 'es-MX' } }),
+    );
+    const asked: string[] = [];
+    page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+    await page.goto(display.url);
+    await page.locator('.orders-board').waitFor();
+    expect(await drawnText(page.locator('.orders-section-title').first())).toBe('Ready to Pick Up');
+    expect(asked).toContain('/assets/i18n/en.json');
+  });
 
   it.each([
     ['a window smaller than the screen', 1, { width: 1280, height: 720 }],

@@ -1,5 +1,5 @@
 import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -70,12 +70,14 @@ const DEMO_BACK_OFFICE = 'http://127.0.0.1:5080';
 
 /**
  * A copy of the demo build in `folder` whose environment names `backOffice` instead of the
- * demo's: in its file, which the host reads, and in the page's head, which holds its text.
+ * demo's: in its file, which the host reads, and in the head of each page (index.html and those
+ * of each language), which holds its text.
  */
 function demoPageFor(folder: string, backOffice: string): string {
   const page = join(folder, 'page');
   cpSync(pageFolderOf('demo'), page, { recursive: true });
-  for (const file of ['index.html', join('assets', 'environments', '.env.demo')]) {
+  const pages = readdirSync(page).filter((name) => /^index(\.[\w-]+)?\.html$/.test(name));
+  for (const file of [...pages, join('assets', 'environments', '.env.demo')]) {
     const text = readFileSync(join(page, file), 'utf8');
     if (!text.includes(DEMO_BACK_OFFICE))
       throw new Error(`${file} of the demo build names no ${DEMO_BACK_OFFICE}`);

@@ -9,6 +9,7 @@ import {
   laterFamilyFacesOf,
   START_FACES,
 } from '../src/main/font_sheets.ts';
+import { languagePageOfFile, PACKAGED_TRANSLATIONS } from '../src/main/translation_locale.ts';
 import { fontFaceRules, fontFaceRulesOf, type PackagedFamilyName, splitFacesByText } from './font_faces.ts';
 
 const HINT = '//# allFunctionsCalledOnLoad\n';
@@ -30,6 +31,25 @@ describe('the built page', () => {
       expect(later.length).toBeGreaterThan(0);
       for (const name of later)
         expect(readFileSync(join(folder, 'bundle', name), 'utf8')).not.toContain(HINT);
+    },
+  );
+
+  it.each(PACKAGED_TRANSLATIONS)(
+    'has a page that brings the texts of %s alone, and is index.html otherwise',
+    (name) => {
+      const folder = pageFolderOf('prod');
+      const file = `assets/i18n/${name}.json`;
+      const pageOf = (page: string) => readFileSync(join(folder, page), 'utf8');
+      const headScript = /<script>[\s\S]*?<\/script>/;
+      const brought = (page: string) =>
+        [...(headScript.exec(pageOf(page))?.[0] ?? '').matchAll(/"(assets\/[^"]+)":/g)].map(
+          (match) => match[1],
+        );
+      expect(brought(languagePageOfFile(file))).toEqual([file, 'assets/environments/.env.prod']);
+      expect(brought('index.html')).toHaveLength(PACKAGED_TRANSLATIONS.length + 1);
+      expect(pageOf(languagePageOfFile(file)).replace(headScript, '')).toBe(
+        pageOf('index.html').replace(headScript, ''),
+      );
     },
   );
 

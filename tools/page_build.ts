@@ -12,6 +12,7 @@ import {
   laterFamilyFacesOf,
   START_FACES,
 } from '../src/main/font_sheets.ts';
+import { languagePageOfFile } from '../src/main/translation_locale.ts';
 import { fontFaceRules, fontFaceRulesOf, type PackagedFamilyName, splitFacesByText } from './font_faces.ts';
 import { runsAsProgram } from './main_module.ts';
 
@@ -167,36 +168,69 @@ function lazyScreensImportedAsWritten(): Plugin {
  * right after its charset: run as the head is read, before the style sheets (which a script
  * waits for) and long before the page's own code has come and run. It brings the texts of the
  * files that the start reads, so that the start asks the server for none of them.
+ *
+ * `index.html` brings the translation files of every language. Beside it, a page for each
+ * translation file (`index.en.html`: src/main/translation_locale.ts) brings that file's texts
+ * alone, which the host serves to a browser whose language reads it: the texts of the other
+ * languages were 3.4 KB of an English board's 5.7 KB page (gzip).
  */
 function headScript(flavor: Flavor): Plugin {
   const charset = '<meta charset="utf-8" />';
+  const all = startTextsOf(flavor);
+  let allCode: string | undefined;
   return {
     name: 'pickup-display-head-script',
     async transformIndexHtml(html) {
-      const bundle = await rolldown({
-        input: join(projectFolder(), 'src', 'main', 'page_head.ts'),
-        platform: 'browser',
-        logLevel: 'warn',
-        transform: {
-          define: {
-            ...flavorDefinition(flavor),
-            __PACKAGED_TEXTS__: JSON.stringify(startTextsOf(flavor)),
-          },
-        },
-      });
-      try {
-        const { output } = await bundle.generate({ format: 'iife', minify: true });
-        const code = output[0].code.trim();
-        // Either would end the script, or change how the page reads the rest of it.
-        if (!html.includes(charset) || /<\/script|<!--/i.test(code))
-          throw new Error('the head script cannot be written into the page');
-        return html.replace(charset, `${charset}\n    <script>${code}</script>`);
-      } finally {
-        await bundle.close();
-      }
+      allCode = await compiledHeadScript(flavor, all);
+      if (!html.includes(charset)) throw new Error('the head script cannot be written into the page');
+      return html.replace(charset, `${charset}\n    <script>${allCode}</script>`);
+    },
+    generateBundle: {
+      order: 'post',
+      async handler(_options, bundle) {
+        const page = bundle['index.html'];
+        const allScript = `<script>${allCode}</script>`;
+        if (page?.type !== 'asset' || !String(page.source).includes(allScript))
+          throw new Error('the build wrote no page with the head script');
+        const html = String(page.source);
+        for (const file of Object.keys(all).filter(isTranslationFile)) {
+          const own = Object.fromEntries(
+            Object.entries(all).filter(([path]) => path === file || !isTranslationFile(path)),
+          );
+          const code = await compiledHeadScript(flavor, own);
+          this.emitFile({
+            type: 'asset',
+            fileName: languagePageOfFile(file),
+            source: html.replace(allScript, () => `<script>${code}</script>`),
+          });
+        }
+      },
     },
   };
 }
+
+/** The head script bringing `texts`, compiled to be written into a page. */
+async function compiledHeadScript(flavor: Flavor, texts: Readonly<Record<string, string>>): Promise<string> {
+  const bundle = await rolldown({
+    input: join(projectFolder(), 'src', 'main', 'page_head.ts'),
+    platform: 'browser',
+    logLevel: 'warn',
+    transform: {
+      define: { ...flavorDefinition(flavor), __PACKAGED_TEXTS__: JSON.stringify(texts) },
+    },
+  });
+  try {
+    const { output } = await bundle.generate({ format: 'iife', minify: true });
+    const code = output[0].code.trim();
+    // Either would end the script, or change how the page reads the rest of it.
+    if (/<\/script|<!--/i.test(code)) throw new Error('the head script cannot be written into the page');
+    return code;
+  } finally {
+    await bundle.close();
+  }
+}
+
+const isTranslationFile = (path: string): boolean => path.startsWith('assets/i18n/');
 
 /**
  * The packaged files that the page's start reads, by their path under the page's folder: every

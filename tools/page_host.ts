@@ -4,6 +4,7 @@ import type { LineSink } from '../platform/common/line_sink.ts';
 import { DisplayHost } from '../platform/node/display_host.ts';
 import { HostSpeech } from '../platform/node/host_speech.ts';
 import { ServiceRunner } from '../platform/node/service_runner.ts';
+import { languagePageOf } from '../src/main/translation_locale.ts';
 
 /**
  * The display's host in this process, serving the built page on `dataFolder`, for tests of what
@@ -19,6 +20,7 @@ export function startPageHost(dataFolder: string, log: LineSink, heartbeat?: num
     backOfficeOrigins: [],
     log,
     onExit: () => undefined,
+    pageOfLanguage: languagePageOf,
     ...(heartbeat === undefined ? {} : { heartbeat }),
   });
 }

@@ -29,6 +29,7 @@ beforeAll(async () => {
   mkdirSync(pageFolder, { recursive: true });
   mkdirSync(dataFolder, { recursive: true });
   writeFileSync(join(pageFolder, 'index.html'), '<!doctype html><title>board</title>');
+  writeFileSync(join(pageFolder, 'index.fr-CA.html'), '<!doctype html><title>tableau</title>');
   mkdirSync(join(pageFolder, 'bundle'));
   writeFileSync(join(pageFolder, 'bundle', 'index-Abc123.js'), 'export {};');
   pos = await PosSimulator.start({ host: POS_HOST, port: 5000 });
@@ -41,6 +42,7 @@ beforeAll(async () => {
     backOfficeOrigins: ['http://127.0.0.35:5080'],
     log: { writeLine: (line) => logLines.push(line) },
     onExit: (code) => exitCodes.push(code),
+    pageOfLanguage: (language) => `index.${language}.html`,
   });
 });
 afterAll(async () => {
@@ -216,6 +218,23 @@ describe('the bridge', () => {
     expect(page.headers.get('cache-control')).toBe('no-cache');
     const again = await fetch(`${host.origin}/`, {
       headers: { 'If-None-Match': page.headers.get('etag') ?? '' },
+    });
+    expect(again.status).toBe(304);
+  });
+
+  it.each([
+    ['no language', undefined, '/', 'board'],
+    ['a language with a page', 'fr-CA,fr;q=0.9,en;q=0.8', '/?token=t', 'tableau'],
+    ['the same, by its name', 'fr-CA', '/index.html', 'tableau'],
+    ['a language without one', 'de-DE,de;q=0.9', '/', 'board'],
+    ['a language that names another folder', '../data/x', '/', 'board'],
+  ])('serves the page of %s: %j asking for %s', async (_, language, path, title) => {
+    const headers = language === undefined ? undefined : { 'Accept-Language': language };
+    const answer = await fetch(`${host.origin}${path}`, headers === undefined ? {} : { headers });
+    expect(await answer.text()).toContain(`<title>${title}</title>`);
+    expect(answer.headers.get('vary')).toBe('Accept-Language');
+    const again = await fetch(`${host.origin}${path}`, {
+      headers: { ...headers, 'If-None-Match': answer.headers.get('etag') ?? '' },
     });
     expect(again.status).toBe(304);
   });

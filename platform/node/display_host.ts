@@ -57,6 +57,11 @@ export interface DisplayHostOptions {
   readonly onExit: (code: number) => void;
   /** ms between pings of the pages; tests shorten it. */
   readonly heartbeat?: number;
+  /**
+   * The page to serve at `/` to a browser whose first language is `language` (a BCP 47 tag), by
+   * its file name in the page folder; `index.html` where the folder has no such file.
+   */
+  readonly pageOfLanguage?: (language: string) => string;
 }
 
 /** ms between pings; a page that misses one is dropped. */
@@ -210,9 +215,25 @@ export class DisplayHost {
         response.writeHead(421, { 'Content-Type': 'text/plain' }).end('Misdirected Request');
         return;
       }
-      files(request, response, () => {
+      const notFound = (): void => {
         response.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not Found');
-      });
+      };
+      const page = this.languagePageFor(request);
+      if (page === undefined) {
+        files(request, response, notFound);
+        return;
+      }
+      // The answer depends on the language: a cache keeps it for that language only.
+      response.setHeader('Vary', 'Accept-Language');
+      const asked = request.url;
+      if (page.url === undefined) files(request, response, notFound);
+      else {
+        request.url = page.url;
+        files(request, response, () => {
+          request.url = asked;
+          files(request, response, notFound);
+        });
+      }
     });
     this.server.on('upgrade', (request: IncomingMessage, socket: Socket, head: Buffer) => {
       // A connection that breaks during the handshake ends alone.
@@ -264,6 +285,21 @@ export class DisplayHost {
         resolve();
       });
     });
+  }
+
+  /**
+   * For a request of the page, when pages are chosen by language: the address of the page in the
+   * language of the request's browser, with its query, or none to serve `index.html` (no language,
+   * or a name that is not a plain file name of the page folder). Nothing for any other request.
+   */
+  private languagePageFor(request: IncomingMessage): { url: string | undefined } | undefined {
+    const pageOf = this.options.pageOfLanguage;
+    if (pageOf === undefined || (request.method !== 'GET' && request.method !== 'HEAD')) return undefined;
+    const url = new URL(request.url ?? '/', this.origin);
+    if (url.pathname !== '/' && url.pathname !== '/index.html') return undefined;
+    const language = request.headers['accept-language']?.split(',')[0]?.split(';')[0]?.trim() ?? '';
+    const page = language === '' ? '' : pageOf(language);
+    return { url: /^[\w-]+(\.[\w-]+)*\.html$/.test(page) ? `/${page}${url.search}` : undefined };
   }
 
   private isOwnHost(request: IncomingMessage): boolean {

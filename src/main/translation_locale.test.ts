@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chooseTranslationLocale, translationFileOf } from './translation_locale.ts';
+import { chooseTranslationLocale, languagePageOf, translationFileOf } from './translation_locale.ts';
 
 describe('chooseTranslationLocale', () => {
   it.each([
@@ -33,5 +33,17 @@ describe('translationFileOf', () => {
     ['_US', 'assets/i18n/_US.json'],
   ])('gives %s the file %s', (code, file) => {
     expect(translationFileOf(code)).toBe(file);
+  });
+});
+
+describe('languagePageOf', () => {
+  it.each([
+    ['en-US', 'index.en.html'],
+    ['fr-FR', 'index.en.html'],
+    ['zh-CN', 'index.zh.html'],
+    ['zh-TW', 'index.zh-Hant.html'],
+    ['es-ES', 'index.es-MX.html'],
+  ])('gives a browser of %s the page %s, whose head brings the file it reads', (device, page) => {
+    expect(languagePageOf(device)).toBe(page);
   });
 });

@@ -41,6 +41,17 @@ export function translationFileOf(code: string): string {
   return `assets/i18n/${name}.json`;
 }
 
+/** The page that brings translation file `file` ("assets/i18n/en.json") alone: "index.en.html". */
+export const languagePageOfFile = (file: string): string =>
+  `index.${file.slice(file.lastIndexOf('/') + 1).replace(/\.json$/, '')}.html`;
+
+/**
+ * The page whose head brings the translation file that a browser of `deviceLocale` reads (the
+ * build writes one for each file, beside index.html, which brings them all).
+ */
+export const languagePageOf = (deviceLocale: string): string =>
+  languagePageOfFile(translationFileOf(chooseTranslationLocale(deviceLocale)));
+
 /**
  * The languages a call can also be said in, each by its own name, as staff who speak it read it:
  * the shipped translations, Chinese by its script (and so its voice: Mandarin for Simplified,
