@@ -53,6 +53,28 @@ describe('the built page', () => {
     },
   );
 
+  it('gives the board a style sheet without the rules of the screens that staff open, which come with them', () => {
+    const folder = pageFolderOf('prod');
+    const boardSheet = /<link rel="stylesheet"[^>]* href="\/(bundle\/[^"]+\.css)"/.exec(
+      readFileSync(join(folder, 'index.html'), 'utf8'),
+    )?.[1];
+    const board = readFileSync(join(folder, boardSheet ?? ''), 'utf8');
+    expect(board).toContain('.orders-board');
+    const staffRules = [
+      '.login-page',
+      '.passcode-keyboard',
+      '.setting-body',
+      '.simple-header',
+      '.dialog-veil',
+    ];
+    expect(staffRules.filter((rule) => board.includes(rule))).toEqual([]);
+    const later = readdirSync(join(folder, 'bundle'))
+      .filter((name) => name.endsWith('.css') && `bundle/${name}` !== boardSheet)
+      .map((name) => readFileSync(join(folder, 'bundle', name), 'utf8'))
+      .join('\n');
+    expect(staffRules.filter((rule) => !later.includes(rule))).toEqual([]);
+  });
+
   const sheetOf = (href: string): string => readFileSync(join(pageFolderOf('prod'), href), 'utf8');
   const sources = (css: string): string[] =>
     [...css.matchAll(/url\(([^)]+)\)/g)].map((match) => match[1] ?? '');

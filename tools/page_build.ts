@@ -148,17 +148,18 @@ function compiledWithTheScript(): Plugin {
 }
 
 /**
- * The screens opened later are imported as written: Vite's helper that preloads what each one
- * imports (and a style sheet of its own, which none has) cost every board 0.8 KB of its first
- * script (gzip) for screens that staff open once. Without it a screen's own imports are fetched
- * once its code has come, from the host on the same machine.
+ * The screens opened later are loaded by the page's own helper (platform/browser/lazy_import.ts):
+ * their style sheets, then their code. Vite's helper also preloaded what each one imports, which
+ * cost every board 0.8 KB of its first script (gzip) for screens that staff open once; a screen's
+ * own imports are fetched once its code has come, from the host on the same machine.
  */
-function lazyScreensImportedAsWritten(): Plugin {
+function lazyScreensWithTheirStyleSheets(): Plugin {
+  const helper = join(projectFolder(), 'platform', 'browser', 'lazy_import.ts');
   return {
-    name: 'pickup-display-lazy-screens-imported-as-written',
+    name: 'pickup-display-lazy-screens-with-their-style-sheets',
     load(id) {
       if (id !== '\0vite/preload-helper.js') return undefined;
-      return 'export const __vitePreload = (load) => load();';
+      return `export { importWithStyleSheets as __vitePreload } from ${JSON.stringify(helper)};`;
     },
   };
 }
@@ -288,7 +289,7 @@ export function pageBuildConfig(flavor: Flavor, more: Plugin[] = []): InlineConf
     plugins: [
       packagedAssets(flavor),
       headScript(flavor),
-      lazyScreensImportedAsWritten(),
+      lazyScreensWithTheirStyleSheets(),
       compiledWithTheScript(),
       ...more,
     ],
@@ -297,7 +298,7 @@ export function pageBuildConfig(flavor: Flavor, more: Plugin[] = []): InlineConf
       emptyOutDir: true,
       assetsDir: 'bundle',
       target: 'chrome100',
-      // The helper is replaced (above): no list of each screen's imports to hand it.
+      // The helper is replaced (above): it is handed each screen's style sheets, not its imports.
       modulePreload: false,
       reportCompressedSize: false,
     },

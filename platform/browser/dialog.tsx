@@ -1,4 +1,5 @@
 import type { ComponentChildren } from 'preact';
+import './dialog.css';
 
 /** A modal box over a veil; a tap on the veil dismisses it, as the system back action does. */
 export function Dialog({ children, onDismiss }: { children: ComponentChildren; onDismiss: () => void }) {

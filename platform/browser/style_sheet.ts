@@ -1,4 +1,5 @@
 import { useEffect } from 'preact/hooks';
+import { loadStyleSheet } from './style_sheet_loader.ts';
 
 /**
  * Adds the style sheet at `href` to the document once it is asked for, and keeps it: a sheet of
@@ -7,13 +8,6 @@ import { useEffect } from 'preact/hooks';
 export function useStyleSheet(href: string | undefined): void {
   useEffect(() => {
     if (href === undefined) return;
-    const present = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].some(
-      (link) => link.getAttribute('href') === href,
-    );
-    if (present) return;
-    const link = document.createElement('link');
-    link.rel = 'stylesheet';
-    link.href = href;
-    document.head.append(link);
+    loadStyleSheet(href).catch((error: unknown) => console.error(error));
   }, [href]);
 }

@@ -2,6 +2,7 @@ import { useState } from 'preact/hooks';
 import type { BranchProfile } from '../../models/branch_profile.ts';
 import { LoginPageLoginForm } from './login_page_login_form.tsx';
 import { LoginPageLoginSelections } from './login_page_login_selections.tsx';
+import './login_page.css';
 
 /** Packaged with the page, loaded at run time. */
 const STARTER_IMAGE = '/assets/images/login_page/starter-image.jpg';

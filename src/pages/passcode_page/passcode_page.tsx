@@ -3,6 +3,7 @@ import { useAppRouter } from '../../config/app_router_context.ts';
 import { tr } from '../../main/translations.ts';
 import { SimpleHeader } from '../../views/simple_header/simple_header.tsx';
 import { KEY_ROWS, keypadKeyOf, type PasscodeKey, pressKey } from './passcode_keypad.ts';
+import './passcode_page.css';
 
 /** Icons of the keypad's two named keys, in the KavIcons font. */
 const BACKSPACE_GLYPH = '\uE900';

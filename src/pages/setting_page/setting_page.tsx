@@ -7,6 +7,7 @@ import { tr } from '../../main/translations.ts';
 import { localSettingServiceProvider } from '../../services/local_setting_service/local_setting_service.ts';
 import { SimpleHeader } from '../../views/simple_header/simple_header.tsx';
 import { SettingPageGeneral } from './setting_page_general.tsx';
+import './setting_page.css';
 
 const SECTIONS = ['General', 'About'] as const;
 /** Drawn in the theme's primary colour through a mask. */

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
+import './simple_header.css';
 
 /** The back glyph of the KavIcons font. */
 const BACK_GLYPH = '\uF358';
