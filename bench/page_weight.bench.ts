@@ -6,8 +6,8 @@
  * 1. The page script that every board loads (its entry chunk), gzipped, against the goal of
  *    40 KB; the page itself (its HTML, which brings the texts its start reads: an English
  *    browser's page, and the one of every language); the chunks it loads only when a feature
- *    needs them; and what each dependency costs (its modules' code as the bundle renders them,
- *    gzipped on its own: a share, not a sum).
+ *    needs them, with their style sheets; and what each dependency costs (its modules' code as
+ *    the bundle renders them, gzipped on its own: a share, not a sum).
  * 2. What a board fetches in Chromium as it starts, as the browser had it from the host: the
  *    page and the scripts it names (the texts of its start in the page), each gzipped, against
  *    the goal of 30 KB; and the fonts, an English board against one in simplified Chinese.
@@ -34,6 +34,8 @@ interface ChunkFigures {
   readonly name: string;
   readonly entry: boolean;
   readonly gzip: number;
+  /** The style sheets that come with it, by name, gzipped. */
+  readonly sheets: ReadonlyArray<{ readonly name: string; readonly gzip: number }>;
   /** Each module's rendered code, by the package (or the display's own folder) it comes from. */
   readonly modules: ReadonlyMap<string, string>;
 }
@@ -59,7 +61,17 @@ async function chunksOfBuild(): Promise<ChunkFigures[]> {
           const owner = ownerOf(id);
           modules.set(owner, (modules.get(owner) ?? '') + (module.code ?? ''));
         }
-        chunks.push({ name: output.fileName, entry: output.isEntry, gzip: gzipped(output.code), modules });
+        const sheets = [...(output.viteMetadata?.importedCss ?? [])].map((name) => {
+          const sheet = bundle[name];
+          return { name, gzip: sheet?.type === 'asset' ? gzipped(String(sheet.source)) : 0 };
+        });
+        chunks.push({
+          name: output.fileName,
+          entry: output.isEntry,
+          gzip: gzipped(output.code),
+          modules,
+          sheets,
+        });
       }
     },
   };
@@ -153,7 +165,7 @@ console.log(
 );
 for (const chunk of chunks.filter((other) => !other.entry))
   console.log(
-    `  loaded only when needed: ${chunk.name} ${kb(chunk.gzip)} (${[...chunk.modules.keys()].join(', ')})`,
+    `  loaded only when needed: ${chunk.name} ${kb(chunk.gzip)} (${[...chunk.modules.keys()].join(', ')})${chunk.sheets.map((sheet) => `, with ${sheet.name} ${kb(sheet.gzip)}`).join('')}`,
   );
 console.log('  what each part of the entry script costs, gzipped alone:');
 const parts = new Map<string, string>();
