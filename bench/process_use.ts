@@ -42,6 +42,20 @@ export function residentMiB(pid: number): number {
   return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? Number.NaN) / 1024;
 }
 
+/**
+ * The proportional memory of process `pid` (Pss of /proc/PID/smaps_rollup), in MiB: its own
+ * pages, and its share of those it shares with others, so that a browser's processes add up to
+ * what they hold together, each shared library counted once. 0 once the process is gone.
+ */
+export function proportionalMiB(pid: number): number {
+  try {
+    const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+    return Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0) / 1024;
+  } catch {
+    return 0;
+  }
+}
+
 /** Every process below `root` in the process tree (its children, theirs, and so on). */
 export function descendantsOf(root: number): number[] {
   const parents = new Map<number, number>();

@@ -11,15 +11,13 @@
  * from the page's request, its server running, to that frame, goal at most 1.3×: the process's
  * start, common to both sides, would otherwise hide a slow page in a ratio nearer 1.
  */
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
-import { projectFolder } from '../bin/project_folder.ts';
 import { launchChromiumWithProfile } from '../tools/chromium.ts';
 import { type DisplayUnderTest, freePort } from '../tools/display_under_test.ts';
+import { BARE_PAGE_ELEMENT, buildBarePage, startBarePageServer } from './bare_page.ts';
 import { startBoardDisplay } from './board_display.ts';
 import { median } from './statistics.ts';
 
@@ -67,51 +65,6 @@ async function watchForPaint(context: BrowserContext, selector: string): Promise
   return () => new Promise<number>((resolve) => (painted = resolve));
 }
 
-/** The bare page: Preact rendering one element, built by Vite as the board's page is. */
-async function buildBarePage(): Promise<string> {
-  const root = mkdtempSync(join(tmpdir(), 'pickup-display-bare-page-'));
-  writeFileSync(
-    join(root, 'index.html'),
-    '<!doctype html><html><body><script type="module" src="./main.js"></script></body></html>',
-  );
-  writeFileSync(
-    join(root, 'main.js'),
-    "import { h, render } from 'preact';\nrender(h('div', { id: 'bare' }, 'Ready to Pick Up'), document.body);\n",
-  );
-  await build({
-    configFile: false,
-    logLevel: 'warn',
-    root,
-    // The page lives outside the project: Preact is found in the project's own packages.
-    resolve: { alias: { preact: join(projectFolder(), 'node_modules', 'preact') } },
-    build: { outDir: join(root, 'dist'), emptyOutDir: true, target: 'chrome100' },
-  });
-  return join(root, 'dist');
-}
-
-/**
- * A bare node:http process serving `folder` on `port`, as the host serves the board's page (on
- * the same port at every start, as the host does, so that the page's origin and caches stay).
- */
-const BARE_HOST = `
-const { createServer } = require('node:http');
-const { readFile } = require('node:fs/promises');
-const { join, extname } = require('node:path');
-const types = { '.html': 'text/html', '.js': 'text/javascript' };
-const server = createServer(async (request, response) => {
-  const path = request.url === '/' ? '/index.html' : request.url;
-  try {
-    const body = await readFile(join(process.argv[1], path));
-    response.writeHead(200, { 'Content-Type': types[extname(path)] ?? 'application/octet-stream' });
-    response.end(body);
-  } catch {
-    response.writeHead(404);
-    response.end();
-  }
-});
-server.listen(Number(process.argv[2]), '127.0.0.1', () => console.log('page is at http://127.0.0.1:' + server.address().port + '/'));
-`;
-
 async function bareStart(
   context: BrowserContext,
   nextPaint: () => Promise<number>,
@@ -119,26 +72,18 @@ async function bareStart(
   port: number,
 ): Promise<StartTimes> {
   const started = now();
-  const child = spawn(process.execPath, ['-e', BARE_HOST, folder, String(port)]);
+  const server = await startBarePageServer(folder, port);
   try {
-    const url = await new Promise<string>((resolve) => {
-      child.stdout.setEncoding('utf8').on('data', (text: string) => {
-        const match = /page is at (\S+)/.exec(text);
-        if (match?.[1] !== undefined) resolve(match[1]);
-      });
-    });
     const page = await throttledPage(context);
     const painted = nextPaint();
     const requested = now();
-    await page.goto(url);
+    await page.goto(server.url);
     const paintedAt = await painted;
     await page.close();
     return { whole: paintedAt - started, page: paintedAt - requested };
   } finally {
     // Ended before the next start takes its port.
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    child.kill();
-    await exited;
+    await server.stop();
   }
 }
 
@@ -168,14 +113,14 @@ async function displayStart(
 /** How long a warming start's board stays open: past the second after which it records the device. */
 const WARMING_BOARD_OPEN = 2_000;
 
-const bareFolder = await buildBarePage();
+const barePage = await buildBarePage();
 const barePort = await freePort();
 const display = await startBoardDisplay(POS_HOST, DEVICE_IP);
 // Each its own browser profile on disk, kept from start to start, as the kiosk window keeps its own.
 const profiles = mkdtempSync(join(tmpdir(), 'pickup-display-bench-profiles-'));
 const bareContext = await launchChromiumWithProfile(join(profiles, 'bare'), { width: 1920, height: 1080 });
 const boardContext = await launchChromiumWithProfile(join(profiles, 'board'), { width: 1920, height: 1080 });
-const barePaint = await watchForPaint(bareContext, '#bare');
+const barePaint = await watchForPaint(bareContext, BARE_PAGE_ELEMENT);
 const boardPaint = await watchForPaint(
   boardContext,
   '.orders-landscape .order-number:not(.order-placeholder)',
@@ -189,18 +134,18 @@ try {
   // of the page's files), and have the display record itself (its version, address, id and
   // terminal), as a box that has run before has them.
   for (let warming = 0; warming < 2; warming++) {
-    await bareStart(bareContext, barePaint, bareFolder, barePort);
+    await bareStart(bareContext, barePaint, barePage.folder, barePort);
     await displayStart(boardContext, boardPaint, display, WARMING_BOARD_OPEN);
   }
   for (let round = 0; round < ROUNDS; round++) {
-    bare.push(await bareStart(bareContext, barePaint, bareFolder, barePort));
+    bare.push(await bareStart(bareContext, barePaint, barePage.folder, barePort));
     board.push(await displayStart(boardContext, boardPaint, display));
   }
 } finally {
   await bareContext.close();
   await boardContext.close();
   await display.stop();
-  rmSync(join(bareFolder, '..'), { recursive: true, force: true });
+  barePage.remove();
   rmSync(profiles, { recursive: true, force: true });
 }
 const times = (starts: StartTimes[], part: keyof StartTimes): number[] => starts.map((start) => start[part]);
