@@ -19,7 +19,7 @@ import { runningService } from '../platform/node/service_record.ts';
 import { launchChromium } from '../tools/chromium.ts';
 import { BARE_PAGE_ELEMENT, buildBarePage, startBarePageServer } from './bare_page.ts';
 import { startBoardDisplay } from './board_display.ts';
-import { descendantsOf, proportionalMiB } from './process_use.ts';
+import { processesBesides, proportionalMiB } from './process_use.ts';
 import { median } from './statistics.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -46,8 +46,7 @@ const totalOf = (side: SideMemory): number =>
 
 /** The browser's processes: those below this one that are not the servers' (nor theirs). */
 function browserMemory(servers: readonly number[]): { browserProcesses: number; browserMiB: number } {
-  const theirs = new Set([...servers, ...servers.flatMap((pid) => descendantsOf(pid))]);
-  const browser = descendantsOf(process.pid).filter((pid) => !theirs.has(pid));
+  const browser = processesBesides(servers);
   return {
     browserProcesses: browser.length,
     browserMiB: browser.reduce((sum, pid) => sum + proportionalMiB(pid), 0),

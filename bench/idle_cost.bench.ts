@@ -14,7 +14,7 @@ import type { CDPSession } from 'playwright-core';
 import { runningService } from '../platform/node/service_record.ts';
 import { launchChromium } from '../tools/chromium.ts';
 import { startBoardDisplay } from './board_display.ts';
-import { cpuSeconds, descendantsOf } from './process_use.ts';
+import { cpuSeconds, processesBesides } from './process_use.ts';
 
 const SECONDS = Number(process.env.BENCH_IDLE_SECONDS ?? 60);
 const POS_HOST = '127.0.0.52';
@@ -49,8 +49,7 @@ const browser = await launchChromium();
 try {
   const hostPid = display.hostPid ?? 0;
   const servicePid = runningService(display.dataFolder)?.pid ?? 0;
-  const own = new Set([hostPid, servicePid, ...descendantsOf(hostPid), ...descendantsOf(servicePid)]);
-  const chromium = (): number[] => descendantsOf(process.pid).filter((pid) => !own.has(pid));
+  const chromium = (): number[] => processesBesides([hostPid, servicePid]);
 
   const blank = await browser.newPage();
   // Past the browser's own start-up work.

@@ -79,3 +79,12 @@ export function descendantsOf(root: number): number[] {
   visit(root);
   return found;
 }
+
+/**
+ * The processes below this one that are neither `servers` nor below them: in a bench that runs a
+ * browser beside its servers, the browser's.
+ */
+export function processesBesides(servers: readonly number[]): number[] {
+  const theirs = new Set([...servers, ...servers.flatMap((pid) => descendantsOf(pid))]);
+  return descendantsOf(process.pid).filter((pid) => !theirs.has(pid));
+}
