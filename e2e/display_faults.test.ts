@@ -389,7 +389,13 @@ describe('the display keeps working when its parts fail', () => {
       back.createOrder('5');
       await expect.poll(() => preparingNumbers(page), { timeout: 10_000 }).toEqual(['5', '4', '3']);
       await expect.poll(logged).toContain(`${look} succeeded again`);
-      expect(logged().split(`${look} failed: `)).toHaveLength(2);
+      // One line for each way the looks failed, not one a look: a look under way when the POS
+      // went away was cut off, and every one after it was refused.
+      const failures = logged()
+        .split('\n')
+        .filter((line) => line.includes(`${look} failed: `));
+      expect(failures.filter((line) => line.endsWith('(ECONNREFUSED)'))).toHaveLength(1);
+      expect(failures.length).toBeLessThanOrEqual(2);
     } finally {
       await back.close();
       rmSync(logFolder, { recursive: true, force: true });
