@@ -1,8 +1,9 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Counter, collectDefaultMetrics, Gauge, Registry } from 'prom-client';
 import type { LineSink } from '../common/line_sink.ts';
 import type { PortMessage } from '../common/port_message.ts';
+import { type PaceLimits, RequestPace } from '../common/request_pace.ts';
 
 /** What the service counts that the metrics read as they are scraped. */
 export interface ServiceCounts {
@@ -178,13 +179,22 @@ export class ServiceMetrics {
  */
 const SCRAPE_REUSE = 1_000;
 
+/**
+ * Scrapes answered at most: a monitor asks every 15 s, a second one or a person with curl now
+ * and then. One that asks in a loop waits for its turn instead: answered as fast as it asked, a
+ * thousand in three seconds, each answer's 9 KB written took some 50 µs of the service's core
+ * from the POS's orders.
+ */
+const SCRAPE_PACE: PaceLimits = { perWindow: 10, windowMs: 1_000, mostWaiting: 64 };
+
 /** The metrics on `port` of every address, at /metrics, on a port of their own, never the POS's. */
 export async function serveMetrics(
   metrics: ServiceMetrics,
   port: number,
   errorLog: LineSink,
-  now: () => number = () => performance.now(),
+  options: { readonly now?: () => number; readonly pace?: PaceLimits } = {},
 ): Promise<{ readonly port: number; close(): Promise<void> }> {
+  const now = options.now ?? (() => performance.now());
   let made: { readonly text: Promise<string>; readonly at: number } | undefined;
   const text = (): Promise<string> => {
     const at = now();
@@ -198,11 +208,9 @@ export async function serveMetrics(
     }
     return made.text;
   };
-  const server: Server = createServer((request, response) => {
-    if (request.method !== 'GET' || request.url?.split('?')[0] !== '/metrics') {
-      response.writeHead(404).end();
-      return;
-    }
+  const pace = new RequestPace(options.pace ?? SCRAPE_PACE);
+  const answer = (response: ServerResponse): void => {
+    if (response.destroyed) return;
     text().then(
       (text) => response.writeHead(200, { 'Content-Type': metrics.registry.contentType }).end(text),
       (error: unknown) => {
@@ -210,6 +218,14 @@ export async function serveMetrics(
         response.writeHead(500).end();
       },
     );
+  };
+  const server: Server = createServer((request, response) => {
+    if (request.method !== 'GET' || request.url?.split('?')[0] !== '/metrics') {
+      response.writeHead(404).end();
+      return;
+    }
+    if (!pace.admit(() => answer(response)))
+      response.writeHead(503, { 'Retry-After': '1' }).end('Too many scrapes at once');
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -217,6 +233,12 @@ export async function serveMetrics(
   });
   return {
     port: (server.address() as AddressInfo).port,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise((resolve) => {
+        pace.stop();
+        server.close(() => resolve());
+        // The scrapes still waiting for their turn would hold it open.
+        server.closeAllConnections();
+      }),
   };
 }
