@@ -8,10 +8,11 @@
  * (bench/wrk_load.ts: ~260 bytes, 1,000 ids, each preparing then ready, a name, fields the display
  * does not read), over 1, 8, 32 and 128 keep-alive connections. The service is measured alone
  * (its relays go to no board) and as a display runs it: started by the host, relaying to the
- * host and its board in Chromium, the lists filling and moving; then with the follow page on and
- * two phones listening, and with its metrics scraped 1,000 times at once, each against the service alone.
- * Then at the POS's own pace, one order every 15 ms: latencies, and the CPU each order took the
- * service, and the service, the host and Chromium together, against the bare server's.
+ * host and its board in Chromium, the lists filling and moving. Then at the POS's own pace, one
+ * order every 15 ms: latencies, and the CPU each order took the service, and the service, the
+ * host and Chromium together, against the bare server's. Last, with the follow page on and two
+ * phones listening, and with its metrics scraped nonstop (1,000 asked for, one after the other,
+ * as fast as they are answered), each against the service alone from the same quiet.
  *
  * Where the machine has the cores, the bare server and the services take turns on cores 1 and 2
  * (swapped each round: cores of a shared machine differ), the host has core 3, Chromium 4–6 and
@@ -41,7 +42,9 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const CONCURRENCIES = [1, 8, 32, 128] as const;
 /** Where the follow page's and the metrics' cost is read: a rush from a few tills. */
 const SIDE_CONCURRENCY = 32;
-/** Scrapes of the metrics while their intake is measured. */
+/** Seconds of load that wake a server before its side of the follow page's or the metrics' cost. */
+const SIDE_WAKE_SECONDS = 3;
+/** Scrapes of the metrics asked for, one after the other, while their intake is measured. */
 const SCRAPES = 1_000;
 const PACE = 15; // ms between two orders at the POS's pace
 const PACED_ORDERS = 400;
@@ -115,6 +118,7 @@ try {
   const cells: Cell[] = [];
   const paced: Record<'bare' | 'board', PacedResult[]> = { bare: [], board: [] };
   const pacedCpu: Record<'bare' | 'service' | 'whole', number[]> = { bare: [], service: [], whole: [] };
+  const scrapesAnswered: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     pinServers(round);
     for (const connections of CONCURRENCIES) {
@@ -122,25 +126,6 @@ try {
       cells.push({ server: 'alone', connections, result: await load(alone.port, connections) });
       cells.push({ server: 'board', connections, result: await load(display.servicePort, connections) });
     }
-    // Each beside a measurement of the service alone made just before it: a few seconds apart,
-    // two measurements of the same server here differ by up to a tenth.
-    const side = async (
-      server: 'follow' | 'scraped',
-      port: number,
-      during = () => () => {},
-    ): Promise<void> => {
-      // Woken first, as the service beside it has just been busy: idle since the last round, a
-      // server's first second reads slower than the seconds after it.
-      await load(port, SIDE_CONCURRENCY, 1);
-      const reference = await load(alone.port, SIDE_CONCURRENCY);
-      cells.push({ server: `alone before ${server}`, connections: SIDE_CONCURRENCY, result: reference });
-      const stop = during();
-      cells.push({ server, connections: SIDE_CONCURRENCY, result: await load(port, SIDE_CONCURRENCY) });
-      stop();
-    };
-    await side('follow', following.port);
-    await side('scraped', scraped.port, () => scrapeNonstop(metricsPort));
-
     // At the POS's pace after the rush has settled: the service and the host collect what a
     // burst left 8 to 10 s after it, which is no cost of the orders that come later.
     await new Promise((resolve) => setTimeout(resolve, 12_000));
@@ -154,8 +139,31 @@ try {
     paced.board.push(await sendAtPace(display.servicePort));
     pacedCpu.service.push(((cpu([boardService]) - serviceBefore) / PACED_ORDERS) * 1e6);
     pacedCpu.whole.push(((cpu(whole) - wholeBefore) / PACED_ORDERS) * 1e6);
+
+    // The follow page's and the metrics' cost, each beside a measurement of the service alone made
+    // just before it (a few seconds apart, two measurements of the same server here differ by up to
+    // a tenth). All three come to it from the same quiet, each last busy 20 s ago or more and its
+    // garbage collected as after a rush. Measured straight after the rush cells, the service alone
+    // came to it hot and the others from a minute's quiet: a service with the metrics on, never
+    // scraped, then read 0.91–0.94 of the one alone, where from the same quiet it reads 0.97–1.02.
+    const side = async (
+      server: 'follow' | 'scraped',
+      port: number,
+      during = () => () => {},
+    ): Promise<void> => {
+      // Both woken alike first: a server's first seconds after a quiet read slower than the next.
+      await load(alone.port, SIDE_CONCURRENCY, SIDE_WAKE_SECONDS);
+      await load(port, SIDE_CONCURRENCY, SIDE_WAKE_SECONDS);
+      const reference = await load(alone.port, SIDE_CONCURRENCY);
+      cells.push({ server: `alone before ${server}`, connections: SIDE_CONCURRENCY, result: reference });
+      const stop = during();
+      cells.push({ server, connections: SIDE_CONCURRENCY, result: await load(port, SIDE_CONCURRENCY) });
+      stop();
+    };
+    await side('follow', following.port);
+    await side('scraped', scraped.port, () => scrapeNonstop(metricsPort, scrapesAnswered));
   }
-  report(cells, paced, pacedCpu);
+  report(cells, paced, pacedCpu, median(scrapesAnswered));
 } finally {
   for (const stop of phones) stop();
   await page?.close();
@@ -175,16 +183,23 @@ function listenAsPhone(port: number): () => void {
 
 /**
  * A monitor gone wrong: `SCRAPES` scrapes of the metrics, one after the other, as fast as they are
- * answered (a monitor asks once every 15 s); the returned function stops it.
+ * answered (a monitor asks once every 15 s); the returned function stops it and adds how many
+ * were answered to `answered`.
  */
-function scrapeNonstop(port: number): () => void {
+function scrapeNonstop(port: number, answered: number[]): () => void {
   let stopped = false;
+  let served = 0;
   void (async () => {
-    for (let scrape = 0; scrape < SCRAPES && !stopped; scrape++)
-      await (await fetch(`http://127.0.0.1:${port}/metrics`)).text();
-  })();
+    for (let scrape = 0; scrape < SCRAPES && !stopped; scrape++) {
+      const answer = await fetch(`http://127.0.0.1:${port}/metrics`);
+      await answer.text();
+      if (answer.ok) served++;
+    }
+    // The scrape waiting for its turn when the bench ends is cut off with the service.
+  })().catch(() => undefined);
   return () => {
     stopped = true;
+    answered.push(served);
   };
 }
 
@@ -246,6 +261,7 @@ function report(
   cells: ReadonlyArray<{ server: string; connections: number; result: WrkResult }>,
   paced: Record<'bare' | 'board', PacedResult[]>,
   pacedCpu: Record<'bare' | 'service' | 'whole', number[]>,
+  scrapesAnswered: number,
 ): void {
   const of = (server: string, connections: number): WrkResult[] =>
     cells
@@ -299,7 +315,7 @@ function report(
     `goal: ≥ ${INTAKE_GOAL}`,
   );
   row(
-    `metrics scraped ${SCRAPES} times at once`,
+    `metrics scraped nonstop, ${scrapesAnswered} answered`,
     'scraped',
     'alone before scraped',
     SIDE_CONCURRENCY,
