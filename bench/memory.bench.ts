@@ -11,7 +11,7 @@
  *    process of its own as the board's host is, each read after 12 s of quiet; goal: within 10 %
  *    of the first; and, to show what the first thousand grew, against the idle service.
  */
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -129,6 +129,10 @@ async function round(): Promise<Round> {
   } finally {
     bare.child.kill();
     await Promise.all([service.stop(), stopped(host)]);
+    // The host's service outlives the host, as it must on a box: stopped as a user stops it.
+    spawnSync(process.execPath, [PICKUP_DISPLAY_COMMAND, 'stop', '--data-dir', hostDataDir], {
+      stdio: 'ignore',
+    });
     for (const folder of [dataDir, hostDataDir]) rmSync(folder, { recursive: true, force: true });
   }
 }
