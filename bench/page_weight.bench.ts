@@ -7,7 +7,7 @@
  *    40 KB; the page itself (its HTML, which brings the texts its start reads: an English
  *    browser's page, and the one of every language); the chunks it loads only when a feature
  *    needs them, with their style sheets; and what each dependency costs (its modules' code as
- *    the bundle renders them, gzipped on its own: a share, not a sum).
+ *    the bundle renders them, before the minifier, gzipped on its own: a share, not a sum).
  * 2. What a board fetches in Chromium as it starts, as the browser had it from the host: the
  *    page and the scripts it names (the texts of its start in the page), each gzipped, against
  *    the goal of 30 KB; and the fonts, an English board against one in simplified Chinese.
@@ -167,7 +167,9 @@ for (const chunk of chunks.filter((other) => !other.entry))
   console.log(
     `  loaded only when needed: ${chunk.name} ${kb(chunk.gzip)} (${[...chunk.modules.keys()].join(', ')})${chunk.sheets.map((sheet) => `, with ${sheet.name} ${kb(sheet.gzip)}`).join('')}`,
   );
-console.log('  what each part of the entry script costs, gzipped alone:');
+console.log(
+  '  what each part of the entry script costs, its code as the bundle renders it before minifying, gzipped alone (a share, not a sum):',
+);
 const parts = new Map<string, string>();
 for (const chunk of entry)
   for (const [owner, code] of chunk.modules) parts.set(owner, (parts.get(owner) ?? '') + code);
